@@ -1,0 +1,115 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { findBrowser } from "../scripts/find-browser";
+
+const ROOT = resolve(import.meta.dirname, "..");
+
+export type DialogAnswer = null | string | string[];
+
+export interface RunningApp {
+  url: string;
+  origin: string;
+  port: number;
+  userData: string;
+  process: ChildProcess;
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+export interface StartOptions {
+  /** Scripted answers of the native dialogs, taken in order. */
+  dialogs?: DialogAnswer[];
+  /** Reuse a settings folder (restart tests). */
+  userData?: string;
+  env?: Record<string, string>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** Starts the back end headless and waits for the interface URL it prints. */
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  const userData = options.userData ?? mkdtempSync(join(tmpdir(), "folvane-e2e-"));
+  const port = await freePort();
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    FOLVANE_USER_DATA: userData,
+    FOLVANE_PORT: String(port),
+    FOLVANE_HEADLESS: "1",
+    ...options.env,
+  };
+  if (options.dialogs) {
+    const file = join(userData, `dialogs-${Date.now()}.json`);
+    writeFileSync(file, JSON.stringify(options.dialogs));
+    env.FOLVANE_DIALOGS = file;
+  }
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "main/index.ts")], {
+    cwd: ROOT,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  child.stdout!.on("data", (chunk) => (out += chunk));
+  child.stderr!.on("data", (chunk) => (out += chunk));
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`app did not start:\n${out}`)), 30000);
+    const check = () => {
+      const match = /Folvane interface: (\S+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolveUrl(match[1]);
+      }
+    };
+    child.stdout!.on("data", check);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`app exited with ${code}:\n${out}`));
+    });
+  });
+  return {
+    url,
+    origin: new URL(url).origin,
+    port,
+    userData,
+    process: child,
+    output: () => out,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once("exit", r));
+        child.kill("SIGTERM");
+        await exited;
+      }
+      if (!options.userData) rmSync(userData, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findBrowser();
+  if (!executablePath) throw new Error("Chromium not found: install chromium or set FOLVANE_BROWSER");
+  return chromium.launch({
+    executablePath,
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+}
+
+/** Opens the interface and waits until the bridge is on the page. */
+export async function openInterface(browser: Browser, app: RunningApp): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
+  await page.goto(app.url);
+  await page.waitForFunction(() => typeof (window as unknown as { epub?: unknown }).epub === "object");
+  return page;
+}
