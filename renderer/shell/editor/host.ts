@@ -1,0 +1,108 @@
+import { useRef } from "react";
+import type {
+  BufferSaved,
+  BufferUpdate,
+  FindInPageOptions,
+  FindResult,
+  WorkspaceSummary,
+} from "../../../bridge/types/workspace";
+import type { Translate } from "../../locales";
+
+export type EditorMode = "preview" | "source" | "narration";
+
+/** The active book's live fields that the editor reads and writes (slot fields of the shell). */
+export interface EditorFields {
+  workspace: WorkspaceSummary | null;
+  selectedManifestId: string | null;
+  editorMode: EditorMode;
+  sourceText: string;
+  loadedSourcePath: string | null;
+  sourceDirty: boolean;
+  isSourceLoading: boolean;
+  isSourceSaving: boolean;
+  previewRevision: number;
+}
+
+/** The fields the editor may set; `workspace` belongs to the shell alone. */
+export type EditorPatch = Partial<Omit<EditorFields, "workspace">>;
+
+/** The bridge members the editor calls (a subset of `window.epub`). */
+export interface EditorBridge {
+  readTextResource(workspaceId: string, packageRelativePath: string): Promise<string>;
+  writeTextResource(workspaceId: string, packageRelativePath: string, content: string): Promise<unknown>;
+  bufferUpdate(update: BufferUpdate): Promise<unknown>;
+  bufferSaved(saved: BufferSaved): Promise<unknown>;
+  findInPage(query: string, options?: FindInPageOptions): Promise<unknown>;
+  stopFindInPage(action: "clearSelection" | "keepSelection" | "activateSelection"): Promise<unknown>;
+  onFindInPageResult(listener: (result: FindResult) => void): () => void;
+}
+
+/**
+ * What the shell hands the editor. `current()` must reflect every `update()` at once, before the
+ * next render, because async steps decide from it whether their result is still wanted.
+ */
+export interface EditorHost {
+  current(): EditorFields;
+  update(patch: EditorPatch): void;
+  /** Latest active book id (the shell's `activeWorkspaceIdRef`). */
+  activeWorkspaceId(): string | null;
+  setStatusMessage(text: string | null): void;
+  setErrorMessage(text: string | null): void;
+  t: Translate;
+  /** Indent text of the indent preference (`indentStringOf(indentStyle)`). */
+  indentUnit(): string;
+  epub: EditorBridge;
+}
+
+export interface EditorHostServices {
+  activeWorkspaceId(): string | null;
+  setStatusMessage(text: string | null): void;
+  setErrorMessage(text: string | null): void;
+  t: Translate;
+  indentUnit(): string;
+  epub: EditorBridge;
+}
+
+/**
+ * Builds a stable host for the shell component: `fields` are this render's live values, `apply`
+ * forwards a patch to the shell's state setters. Updates are kept in a ref until the next render
+ * so that `current()` never lags behind `update()`.
+ */
+export function useEditorHost(
+  fields: EditorFields,
+  apply: (patch: EditorPatch) => void,
+  services: EditorHostServices,
+): EditorHost {
+  const live = useRef<EditorFields>(fields);
+  live.current = { ...fields };
+  const deps = useRef({ apply, services });
+  deps.current = { apply, services };
+  const host = useRef<EditorHost | null>(null);
+  if (!host.current) host.current = createEditorHost(() => live.current, (patch) => {
+    live.current = { ...live.current, ...patch };
+    deps.current.apply(patch);
+  }, () => deps.current.services);
+  return host.current;
+}
+
+/** The same host without React (tests, scripts). */
+export function createEditorHost(
+  read: () => EditorFields,
+  write: (patch: EditorPatch) => void,
+  services: () => EditorHostServices,
+): EditorHost {
+  return {
+    current: read,
+    update: write,
+    activeWorkspaceId: () => services().activeWorkspaceId(),
+    setStatusMessage: (text) => services().setStatusMessage(text),
+    setErrorMessage: (text) => services().setErrorMessage(text),
+    t: (key, params) => services().t(key, params),
+    indentUnit: () => services().indentUnit(),
+    get epub() {
+      return services().epub;
+    },
+  };
+}
+
+export { performManifestSelection, saveCurrentSourceFile } from "./source-actions";
