@@ -1,0 +1,158 @@
+import { XMLParser } from "fast-xml-parser";
+import { VOID_ELEMENTS, isStrictXml, xmlVerdict } from "./validation";
+
+export const PRESERVE_TAGS = ["pre", "textarea", "script", "style", "code"] as const;
+
+const TEXT = "#text";
+const COMMENT = "#comment";
+const CDATA = "#cdata";
+const ATTRS = ":@";
+const ATTR_PREFIX = "@_";
+
+type XmlNode = Record<string, unknown>;
+
+// Text and attribute values are read raw (entities unresolved), so character references and
+// every escape come back out exactly as written.
+function parserFor(voidTags: boolean): XMLParser {
+  return new XMLParser({
+    ignoreAttributes: false,
+    attributeNamePrefix: ATTR_PREFIX,
+    preserveOrder: true,
+    parseTagValue: false,
+    parseAttributeValue: false,
+    trimValues: false,
+    commentPropName: COMMENT,
+    cdataPropName: CDATA,
+    processEntities: false,
+    htmlEntities: false,
+    allowBooleanAttributes: true,
+    unpairedTags: voidTags ? [...VOID_ELEMENTS] : [],
+  });
+}
+
+function keyOf(node: XmlNode): string | undefined {
+  return Object.keys(node).find((key) => key !== ATTRS);
+}
+
+function childrenOf(node: XmlNode, key: string): XmlNode[] {
+  const value = node[key];
+  return Array.isArray(value) ? (value as XmlNode[]) : [];
+}
+
+function isElementKey(key: string | undefined): key is string {
+  return key !== undefined && key !== TEXT && key !== COMMENT && key !== CDATA && !key.startsWith("?");
+}
+
+function isBlankText(node: XmlNode): boolean {
+  return keyOf(node) === TEXT && String(node[TEXT]).trim() === "";
+}
+
+function isPreserved(tag: string): boolean {
+  return (PRESERVE_TAGS as readonly string[]).includes(tag.toLowerCase());
+}
+
+/** Text (or CDATA) that is more than layout whitespace: the element's children are kept as written. */
+function hasMixedContent(children: readonly XmlNode[]): boolean {
+  return children.some((child) => {
+    const key = keyOf(child);
+    return key === CDATA || (key === TEXT && String(child[TEXT]).trim() !== "");
+  });
+}
+
+/** Drops layout whitespace between elements, leaving preserved and mixed content alone. */
+export function stripFormattingWhitespace(nodes: XmlNode[]): XmlNode[] {
+  for (const node of nodes) {
+    const key = keyOf(node);
+    if (!isElementKey(key) || isPreserved(key)) continue;
+    const children = childrenOf(node, key);
+    if (children.length === 0 || hasMixedContent(children)) continue;
+    node[key] = stripFormattingWhitespace(children.filter((child) => !isBlankText(child)));
+  }
+  return nodes;
+}
+
+function attributesText(node: XmlNode): string {
+  const attrs = node[ATTRS] as Record<string, unknown> | undefined;
+  if (!attrs) return "";
+  let out = "";
+  for (const [rawName, value] of Object.entries(attrs)) {
+    const name = rawName.startsWith(ATTR_PREFIX) ? rawName.slice(ATTR_PREFIX.length) : rawName;
+    // Values are raw source text; only a quote that was inside single quotes needs escaping.
+    out += value === true ? ` ${name}` : ` ${name}="${String(value).replace(/"/g, "&quot;")}"`;
+  }
+  return out;
+}
+
+interface WriteOptions {
+  unit: string;
+  /** HTML files: only void elements may close themselves. */
+  html: boolean;
+}
+
+function innerText(children: readonly XmlNode[]): string {
+  const first = children[0];
+  return first && keyOf(first) === TEXT ? String(first[TEXT]) : "";
+}
+
+/** The node exactly as parsed, with no layout added. */
+function writeInline(node: XmlNode, options: WriteOptions): string {
+  const key = keyOf(node);
+  if (key === undefined) return "";
+  if (key === TEXT) return String(node[TEXT]);
+  if (key === COMMENT) return `<!--${innerText(childrenOf(node, key))}-->`;
+  if (key === CDATA) return `<![CDATA[${innerText(childrenOf(node, key))}]]>`;
+  if (key.startsWith("?")) return `<${key}${attributesText(node)}?>`;
+  const children = childrenOf(node, key);
+  if (children.length === 0) {
+    // An empty script or textarea stays an open and a close tag, as browsers expect.
+    const selfClose =
+      !isPreserved(key) && (!options.html || (VOID_ELEMENTS as readonly string[]).includes(key.toLowerCase()));
+    return selfClose ? `<${key}${attributesText(node)}/>` : `<${key}${attributesText(node)}></${key}>`;
+  }
+  return `<${key}${attributesText(node)}>${children.map((child) => writeInline(child, options)).join("")}</${key}>`;
+}
+
+function writeBlock(node: XmlNode, depth: number, options: WriteOptions, out: string[]): void {
+  const pad = options.unit.repeat(depth);
+  const key = keyOf(node);
+  if (key === undefined || isBlankText(node)) return;
+  const children = isElementKey(key) ? childrenOf(node, key) : [];
+  if (!isElementKey(key) || isPreserved(key) || children.length === 0 || hasMixedContent(children)) {
+    out.push(pad + writeInline(node, options));
+    return;
+  }
+  out.push(`${pad}<${key}${attributesText(node)}>`);
+  for (const child of children) writeBlock(child, depth + 1, options, out);
+  out.push(`${pad}</${key}>`);
+}
+
+const DOCTYPE = /<!DOCTYPE\b(?:[^[>]|\[[\s\S]*?\])*>/i;
+
+/** The parser drops the document type declaration; find it in the prolog to put it back. */
+function doctypeOf(text: string): string | null {
+  const match = DOCTYPE.exec(text);
+  if (!match) return null;
+  const firstElement = /<[A-Za-z_]/.exec(text);
+  return firstElement && firstElement.index < match.index ? null : match[0];
+}
+
+export function formatXml(text: string, unit = "  ", path = ""): string {
+  if (text.trim() === "") return text;
+  const verdict = xmlVerdict(text);
+  if (verdict !== true) throw new Error(`${verdict.msg} (${verdict.line}:${verdict.col})`);
+  const strict = isStrictXml(text);
+  const tree = stripFormattingWhitespace(parserFor(!strict).parse(text) as XmlNode[]);
+  const lower = path.toLowerCase();
+  const options: WriteOptions = { unit, html: lower.endsWith(".html") || lower.endsWith(".htm") };
+  const out: string[] = [];
+  let doctype = doctypeOf(text);
+  for (const node of tree) {
+    if (doctype && isElementKey(keyOf(node))) {
+      out.push(doctype);
+      doctype = null;
+    }
+    writeBlock(node, 0, options, out);
+  }
+  if (doctype) out.push(doctype);
+  return `${out.join("\n")}\n`;
+}
