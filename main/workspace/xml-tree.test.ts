@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { DOCTYPE_KEY, findChild, getAttrs, getChildren, parseXml, serializeXml, textNode } from "./xml-tree";
+
+const OPF = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE package PUBLIC "+//ISBN 0-9673008-1-9//DTD OEB 1.2 Package//EN" "http://openebook.org/dtds/oeb-1.2/oebpkg12.dtd">
+<!-- made by hand -->
+<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="uid">
+  <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">
+    <dc:title>Tom &amp; Jerry &#x2014; caf&#233; &lt;1&gt;</dc:title>
+    <dc:publisher></dc:publisher>
+    <!-- keep me -->
+  </metadata>
+  <manifest>
+    <item id="a" href="a%20b.xhtml" media-type="application/xhtml+xml" properties="nav"/>
+  </manifest>
+  <spine><itemref idref="a"/></spine>
+</package>
+`;
+
+describe("parseXml and serializeXml", () => {
+  it("resolves references on read and writes them back without double escaping", () => {
+    const tree = parseXml(OPF);
+    const pkg = findChild(tree, "package")!;
+    const metadata = findChild(getChildren(pkg, "package"), "metadata")!;
+    const title = findChild(getChildren(metadata, "metadata"), "dc:title")!;
+    expect(getChildren(title, "dc:title")).toEqual([textNode("Tom & Jerry \u2014 café <1>")]);
+    const out = serializeXml(tree);
+    expect(out).toContain("<dc:title>Tom &amp; Jerry \u2014 café &lt;1&gt;</dc:title>");
+    expect(out).not.toContain("&amp;#");
+    expect(out).not.toContain("&amp;amp;");
+  });
+
+  it("keeps the declaration, DOCTYPE, comments, attribute order and empty elements", () => {
+    const out = serializeXml(parseXml(OPF));
+    expect(out.startsWith('<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE package PUBLIC')).toBe(true);
+    expect(out).toContain("<!-- made by hand -->");
+    expect(out).toContain("<!-- keep me -->");
+    expect(out).toContain('<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="uid">');
+    expect(out).toContain("<dc:publisher/>");
+    expect(out).toContain('    <item id="a" href="a%20b.xhtml" media-type="application/xhtml+xml" properties="nav"/>');
+    expect(parseXml(out)[1]).toEqual({ [DOCTYPE_KEY]: expect.stringContaining("oebpkg12.dtd") });
+  });
+
+  it.each([
+    ["package document", OPF],
+    ["mixed content", `<html><body><p>One <b>two</b> <i>three</i>,\n  four<br/></p><p><![CDATA[a < b]]></p></body></html>`],
+    ["undeclared entity", `<p>a&nbsp;b &amp; c</p>`],
+    ["carriage return reference", `<p a="x">line&#13;end</p>`],
+    ["CRLF source", "<a>\r\n  <b>t</b>\r\n</a>"],
+  ])("reaches a fixed point on the first write (%s)", (_name, xml) => {
+    const once = serializeXml(parseXml(xml));
+    expect(serializeXml(parseXml(once))).toBe(once);
+  });
+
+  it("writes mixed content exactly as it stands", () => {
+    const xml = `<p>One <b>two</b> <i>three</i>,\n  four</p>`;
+    expect(serializeXml(parseXml(xml))).toBe(xml + "\n");
+    expect(serializeXml(parseXml("<p>a&nbsp;b &amp; c</p>"))).toBe("<p>a&nbsp;b &amp; c</p>\n");
+  });
+
+  it("keeps attribute values decoded in the tree and escaped on output", () => {
+    const tree = parseXml(`<a t="&quot;x&quot; &amp; &#x41;"/>`);
+    expect(getAttrs(tree[0])).toEqual({ "@_t": '"x" & A' });
+    expect(serializeXml(tree)).toBe('<a t="&quot;x&quot; &amp; A"/>\n');
+  });
+
+  it.each([
+    ["malformed", "<a><b></a>"],
+    ["bare ampersand", "<a>x & y</a>"],
+    ["empty", ""],
+    ["external entity", `<?xml version="1.0"?><!DOCTYPE a [<!ENTITY x SYSTEM "file:///etc/passwd">]><a>&x;</a>`],
+    ["billion laughs", `<!DOCTYPE a [<!ENTITY l "lol"><!ENTITY l2 "&l;&l;&l;&l;&l;&l;&l;&l;&l;&l;">]><a>&l2;</a>`],
+    ["reference beyond Unicode", "<a>&#x110000;</a>"],
+  ])("refuses %s input", (_name, xml) => {
+    expect(() => parseXml(xml)).toThrow();
+  });
+});
