@@ -14,7 +14,7 @@ export function normalizeCssRaws(nodes: readonly ChildNode[], unit: string, dept
     } else if (hasBlock(node)) {
       node.raws.between = " ";
       node.raws.after = pad;
-      normalizeCssRaws(node.nodes, unit, depth + 1);
+      normalizeCssRaws(node.nodes ?? [], unit, depth + 1);
     }
   }
 }

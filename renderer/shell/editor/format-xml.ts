@@ -1,13 +1,20 @@
 import { XMLParser } from "fast-xml-parser";
+import {
+  ATTR_KEY,
+  ATTR_PREFIX,
+  CDATA_KEY,
+  COMMENT_KEY,
+  TEXT_KEY,
+  parserOptions,
+} from "../../../main/workspace/xml-tree";
 import { VOID_ELEMENTS, isStrictXml, xmlVerdict } from "./validation";
 
 export const PRESERVE_TAGS = ["pre", "textarea", "script", "style", "code"] as const;
 
-const TEXT = "#text";
-const COMMENT = "#comment";
-const CDATA = "#cdata";
-const ATTRS = ":@";
-const ATTR_PREFIX = "@_";
+const TEXT = TEXT_KEY;
+const COMMENT = COMMENT_KEY;
+const CDATA = CDATA_KEY;
+const ATTRS = ATTR_KEY;
 
 type XmlNode = Record<string, unknown>;
 
@@ -15,14 +22,7 @@ type XmlNode = Record<string, unknown>;
 // every escape come back out exactly as written.
 function parserFor(voidTags: boolean): XMLParser {
   return new XMLParser({
-    ignoreAttributes: false,
-    attributeNamePrefix: ATTR_PREFIX,
-    preserveOrder: true,
-    parseTagValue: false,
-    parseAttributeValue: false,
-    trimValues: false,
-    commentPropName: COMMENT,
-    cdataPropName: CDATA,
+    ...parserOptions,
     processEntities: false,
     htmlEntities: false,
     allowBooleanAttributes: true,
@@ -128,12 +128,12 @@ function writeBlock(node: XmlNode, depth: number, options: WriteOptions, out: st
 
 const DOCTYPE = /<!DOCTYPE\b(?:[^[>]|\[[\s\S]*?\])*>/i;
 
-/** The parser drops the document type declaration; find it in the prolog to put it back. */
-function doctypeOf(text: string): string | null {
+/** The document type declaration of the prolog, if any, with where it stands. */
+function doctypeOf(text: string): RegExpExecArray | null {
   const match = DOCTYPE.exec(text);
   if (!match) return null;
   const firstElement = /<[A-Za-z_]/.exec(text);
-  return firstElement && firstElement.index < match.index ? null : match[0];
+  return firstElement && firstElement.index < match.index ? null : match;
 }
 
 export function formatXml(text: string, unit = "  ", path = ""): string {
@@ -141,11 +141,16 @@ export function formatXml(text: string, unit = "  ", path = ""): string {
   const verdict = xmlVerdict(text);
   if (verdict !== true) throw new Error(`${verdict.msg} (${verdict.line}:${verdict.col})`);
   const strict = isStrictXml(text);
-  const tree = stripFormattingWhitespace(parserFor(!strict).parse(text) as XmlNode[]);
+  const found = doctypeOf(text);
+  // The parser is kept away from the declaration (and any internal subset); it is put back as written.
+  const body = found
+    ? text.slice(0, found.index) + " ".repeat(found[0].length) + text.slice(found.index + found[0].length)
+    : text;
+  const tree = stripFormattingWhitespace(parserFor(!strict).parse(body) as XmlNode[]);
   const lower = path.toLowerCase();
   const options: WriteOptions = { unit, html: lower.endsWith(".html") || lower.endsWith(".htm") };
   const out: string[] = [];
-  let doctype = doctypeOf(text);
+  let doctype = found ? found[0] : null;
   for (const node of tree) {
     if (doctype && isElementKey(keyOf(node))) {
       out.push(doctype);
@@ -154,5 +159,6 @@ export function formatXml(text: string, unit = "  ", path = ""): string {
     writeBlock(node, 0, options, out);
   }
   if (doctype) out.push(doctype);
-  return `${out.join("\n")}\n`;
+  const bom = text.startsWith("\uFEFF") ? "\uFEFF" : "";
+  return `${bom}${out.join("\n")}\n`;
 }

@@ -8,7 +8,8 @@ export function splitLineBreaks(diskText: string): { text: string; lineBreak: Li
   const crlf = diskText.match(/\r\n/g)?.length ?? 0;
   const all = diskText.match(/\n/g)?.length ?? 0;
   const lineBreak: LineBreak = crlf > 0 && crlf * 2 >= all ? "\r\n" : "\n";
-  return { text: lineBreak === "\r\n" ? diskText.replace(/\r\n/g, "\n") : diskText, lineBreak };
+  // The text control turns every CRLF into LF anyway; offsets must agree with what it holds.
+  return { text: diskText.replace(/\r\n/g, "\n"), lineBreak };
 }
 
 export function joinLineBreaks(text: string, lineBreak: LineBreak): string {

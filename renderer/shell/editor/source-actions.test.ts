@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ManifestItem, WorkspaceSummary } from "../../../bridge/types/workspace";
+import { BufferMirror } from "./buffer-mirror";
+import { createEditorHost, type EditorBridge, type EditorFields } from "./host";
+import { rememberLineBreak } from "./line-endings";
+import { handleSaveSource, performManifestSelection, saveCurrentSourceFile } from "./source-actions";
+
+function item(id: string, href: string, kind: ManifestItem["kind"]): ManifestItem {
+  return { id, href, packageRelativePath: `OEBPS/${href}`, previewUrl: "", mediaType: "", properties: [], kind, mediaOverlay: null };
+}
+
+const summary: WorkspaceSummary = {
+  id: "w1",
+  sourceType: "folder",
+  sourcePath: "/b",
+  fileName: "b",
+  size: 0,
+  rootDir: "/b",
+  packagePath: "OEBPS/content.opf",
+  metadata: { title: "", creator: "", language: "", identifier: "", publisher: "" },
+  manifest: [item("c1", "ch1.xhtml", "chapter"), item("css", "style.css", "stylesheet"), item("img", "a.png", "image"), item("svg", "b.svg", "image")],
+  spine: [{ idref: "c1", linear: true, label: "One" }],
+};
+
+function setup(fields: Partial<EditorFields> = {}) {
+  let state: EditorFields = {
+    workspace: summary,
+    selectedManifestId: "c1",
+    editorMode: "source",
+    sourceText: "",
+    loadedSourcePath: null,
+    sourceDirty: false,
+    isSourceLoading: false,
+    isSourceSaving: false,
+    previewRevision: 0,
+    ...fields,
+  };
+  const calls: string[] = [];
+  let write: (() => Promise<unknown>) | null = null;
+  const epub = {
+    readTextResource: vi.fn(),
+    writeTextResource: vi.fn((id: string, path: string, text: string) => {
+      calls.push(`write ${path} ${JSON.stringify(text)}`);
+      return write ? write() : Promise.resolve();
+    }),
+    bufferUpdate: vi.fn((u) => (calls.push(`update ${u.chapterPackagePath} r${u.revision} ${JSON.stringify(u.content)}`), Promise.resolve())),
+    bufferSaved: vi.fn((s) => (calls.push(`saved ${s.chapterPackagePath} r${s.revision}`), Promise.resolve())),
+    findInPage: vi.fn(),
+    stopFindInPage: vi.fn(),
+    onFindInPageResult: vi.fn(),
+  } as unknown as EditorBridge;
+  const toasts: string[] = [];
+  const host = createEditorHost(
+    () => state,
+    (patch) => (state = { ...state, ...patch }),
+    () => ({
+      activeWorkspaceId: () => state.workspace?.id ?? null,
+      setStatusMessage: (text) => text && toasts.push(`status ${text}`),
+      setErrorMessage: (text) => text && toasts.push(`error ${text}`),
+      t: (key) => key,
+      indentUnit: () => "  ",
+      epub,
+    }),
+  );
+  const mirror = new BufferMirror();
+  // What the pane's effect does on each change of the buffer.
+  const edit = (text: string) => {
+    host.update({ sourceText: text, sourceDirty: true });
+    mirror.noteChange({ workspaceId: "w1", loadedPath: state.loadedSourcePath, content: text, dirty: true }, (u) => void epub.bufferUpdate(u));
+  };
+  const load = (path: string, text: string) => {
+    host.update({ loadedSourcePath: path, sourceText: text, sourceDirty: false });
+    mirror.noteChange({ workspaceId: "w1", loadedPath: path, content: text, dirty: false }, (u) => void epub.bufferUpdate(u));
+  };
+  return { host, mirror, calls, toasts, edit, load, state: () => state, holdWrite: (fn: () => Promise<unknown>) => (write = fn) };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("selection", () => {
+  it.each([
+    ["preview", "css", "source"],
+    ["source", "c1", "source"],
+    ["narration", "c1", "narration"],
+    ["source", "img", "preview"],
+    ["source", "svg", "preview"],
+    ["preview", "missing", "preview"],
+  ] as const)("from %s, selecting %s shows %s", (mode, id, expected) => {
+    const { host, state } = setup({ editorMode: mode, selectedManifestId: null, sourceText: "x", loadedSourcePath: "OEBPS/ch1.xhtml" });
+    performManifestSelection(host, id);
+    expect(state()).toMatchObject({ editorMode: expected, selectedManifestId: id, sourceText: "", loadedSourcePath: null, sourceDirty: false });
+  });
+
+  it("dropping an unsaved buffer settles the mirror first and cancels the pending update", () => {
+    const { host, mirror, calls, edit, load } = setup();
+    load("OEBPS/ch1.xhtml", "a");
+    edit("ab");
+    performManifestSelection(host, "css", mirror);
+    vi.advanceTimersByTime(1000);
+    expect(calls).toEqual(["saved OEBPS/ch1.xhtml r2"]);
+  });
+});
+
+describe("buffer updates", () => {
+  it("a load sends nothing; edits 150 ms apart or less send one update with the latest revision", () => {
+    const { calls, edit, load } = setup();
+    load("OEBPS/ch1.xhtml", "a");
+    vi.advanceTimersByTime(500);
+    expect(calls).toEqual([]);
+    edit("ab");
+    vi.advanceTimersByTime(100);
+    edit("abc");
+    vi.advanceTimersByTime(149);
+    expect(calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(calls).toEqual(['update OEBPS/ch1.xhtml r3 "abc"']);
+  });
+
+  it("revisions keep rising when the same file is loaded again", () => {
+    const { edit, load, mirror } = setup();
+    load("OEBPS/ch1.xhtml", "a");
+    edit("b");
+    load("OEBPS/ch1.xhtml", "a");
+    expect(mirror.latest("w1", "OEBPS/ch1.xhtml")).toBe(3);
+  });
+});
+
+describe("saving", () => {
+  it("a save within 150 ms of an edit leaves no update behind and reports the saved revision", async () => {
+    const { host, mirror, calls, toasts, edit, load, state } = setup();
+    load("OEBPS/ch1.xhtml", "a");
+    edit("ab");
+    await handleSaveSource(host, mirror);
+    vi.advanceTimersByTime(1000);
+    expect(calls).toEqual(['write OEBPS/ch1.xhtml "ab"', "saved OEBPS/ch1.xhtml r2"]);
+    expect(state()).toMatchObject({ sourceDirty: false, isSourceSaving: false, previewRevision: 1 });
+    expect(toasts).toEqual(["status status.sourceSaved"]);
+  });
+
+  it("writes a CRLF file back with its own line breaks", async () => {
+    const { host, mirror, calls, edit, load } = setup();
+    rememberLineBreak("w1", "OEBPS/ch1.xhtml", "\r\n");
+    load("OEBPS/ch1.xhtml", "a\nb\n");
+    edit("a\nc\n");
+    await saveCurrentSourceFile(host, mirror);
+    expect(calls[0]).toBe('write OEBPS/ch1.xhtml "a\\r\\nc\\r\\n"');
+    rememberLineBreak("w1", "OEBPS/ch1.xhtml", "\n");
+  });
+
+  it("text changed while the write ran stays unsaved and is still mirrored", async () => {
+    const { host, mirror, calls, edit, load, state, holdWrite } = setup();
+    load("OEBPS/ch1.xhtml", "a");
+    edit("ab");
+    let finish!: () => void;
+    holdWrite(() => new Promise<void>((resolve) => (finish = resolve)));
+    const saving = handleSaveSource(host, mirror);
+    edit("abc");
+    finish();
+    await saving;
+    vi.advanceTimersByTime(200);
+    expect(calls).toEqual(['write OEBPS/ch1.xhtml "ab"', "saved OEBPS/ch1.xhtml r2", 'update OEBPS/ch1.xhtml r3 "abc"']);
+    expect(state().sourceDirty).toBe(true);
+  });
+
+  it("a save that ends after the selection moved leaves the new buffer alone", async () => {
+    const { host, mirror, edit, load, state, holdWrite } = setup();
+    load("OEBPS/ch1.xhtml", "a");
+    edit("ab");
+    let finish!: () => void;
+    holdWrite(() => new Promise<void>((resolve) => (finish = resolve)));
+    const saving = saveCurrentSourceFile(host, mirror);
+    performManifestSelection(host, "css", mirror);
+    load("OEBPS/style.css", "p{}");
+    edit("p{} ");
+    finish();
+    expect(await saving).toBe(true);
+    expect(state()).toMatchObject({ loadedSourcePath: "OEBPS/style.css", sourceDirty: true, previewRevision: 0 });
+  });
+
+  it.each([
+    ["nothing loaded", {}, true, []],
+    ["loaded file is not the selected item", { loadedSourcePath: "OEBPS/style.css" }, false, ["error error.saveSource"]],
+  ])("saveCurrentSourceFile: %s", async (_name, fields, expected, toasts) => {
+    const env = setup(fields);
+    expect(await saveCurrentSourceFile(env.host, env.mirror)).toBe(expected);
+    expect(env.toasts).toEqual(toasts);
+    expect(env.calls).toEqual([]);
+  });
+
+  it("a failed write keeps the buffer unsaved and shows the back end's message", async () => {
+    const { host, mirror, toasts, edit, load, state, holdWrite } = setup();
+    load("OEBPS/ch1.xhtml", "a");
+    edit("ab");
+    holdWrite(() => Promise.reject(new Error("EPUB_WRITE_FAILED: disk full")));
+    expect(await saveCurrentSourceFile(host, mirror)).toBe(false);
+    await handleSaveSource(host, mirror);
+    expect(toasts).toEqual(["error EPUB_WRITE_FAILED: disk full", "error EPUB_WRITE_FAILED: disk full"]);
+    expect(state()).toMatchObject({ sourceDirty: true, isSourceSaving: false, previewRevision: 0 });
+  });
+});
