@@ -1,7 +1,11 @@
+import type { ApplyToBufferEvent } from "../../../bridge/types/services";
 import type { ManifestItem } from "../../../bridge/types/workspace";
 import { pageBufferMirror, type BufferMirror } from "./buffer-mirror";
 import type { EditorHost, EditorPatch } from "./host";
-import { diskTextOf } from "./line-endings";
+import { formatCss } from "./format-css";
+import { formatXml } from "./format-xml";
+import { bufferOffsetOf, diskTextOf, lineBreakOf, type LineBreak } from "./line-endings";
+import type { FileKind } from "./validation";
 import { modeForSelection } from "./resource-kind";
 
 /** The text of a rejection as the back end wrote it, or null when it carries none. */
@@ -114,4 +118,43 @@ const runningSaves = new Set<string>();
 /** A book parked while its save ran comes back with a saving flag that nothing will clear. */
 export function isSaveRunning(workspaceId: string): boolean {
   return runningSaves.has(workspaceId);
+}
+
+/**
+ * The buffer text after an approved assistant edit.
+ * Range offsets count in the back end's text, which carries the file's own line breaks.
+ */
+export function appliedText(text: string, event: ApplyToBufferEvent, lineBreak: LineBreak): string {
+  const proposed = event.proposedText.replace(/\r\n/g, "\n");
+  if (event.mode === "replace") return proposed;
+  if (event.mode === "append") return text + proposed;
+  if (!event.range) return text;
+  const start = bufferOffsetOf(text, lineBreak, event.range.start);
+  const end = Math.max(start, bufferOffsetOf(text, lineBreak, event.range.end));
+  return text.slice(0, start) + proposed + text.slice(end);
+}
+
+export function onApplyToBuffer(host: EditorHost, event: ApplyToBufferEvent): void {
+  const fields = host.current();
+  if (event.workspaceId !== host.activeWorkspaceId() || !fields.workspace || event.workspaceId !== fields.workspace.id) return;
+  if (event.chapterPath !== fields.loadedSourcePath) return;
+  const lineBreak = lineBreakOf(fields.workspace.id, fields.loadedSourcePath);
+  host.update({ sourceText: appliedText(fields.sourceText, event, lineBreak), sourceDirty: true });
+}
+
+/** The Format button. */
+export function handleFormatSource(host: EditorHost, kind: FileKind): void {
+  const fields = host.current();
+  if (!selectedItemOf(host) || kind === "unknown") return;
+  const unit = host.indentUnit();
+  let result: string;
+  try {
+    result = kind === "css" ? formatCss(fields.sourceText, unit) : formatXml(fields.sourceText, unit, fields.loadedSourcePath ?? "");
+  } catch (error) {
+    host.setErrorMessage(failureMessage(error) ?? host.t("error.sourceFormat"));
+    return;
+  }
+  if (result === fields.sourceText) return;
+  host.update({ sourceText: result, sourceDirty: true });
+  host.setStatusMessage(host.t("status.sourceFormatted"));
 }
