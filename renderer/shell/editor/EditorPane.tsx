@@ -12,7 +12,7 @@ import { assetKindKeys, isAudioHref, isPreviewable, isTextEditable } from "./res
 import { failureMessage, handleFormatSource, handleSaveSource, isSaveRunning, quietly } from "./source-actions";
 import type { ValidationState } from "./useValidation";
 import { countIssues } from "./validation";
-import "./editor.css";
+import { EDITOR_CSS } from "./editor-styles";
 
 /** The find bar's shell state (transient, reset by a book switch). */
 export interface EditorFindState {
@@ -352,6 +352,7 @@ export function EditorPane(props: EditorPaneProps) {
 
   return (
     <section className="editor-pane">
+      <style>{EDITOR_CSS}</style>
       <div className="editor-modebar">
         <div role="tablist" aria-label={t("editor.tabs.aria")} className="editor-tabs">
           {tabs.map((tab) => (

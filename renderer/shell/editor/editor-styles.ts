@@ -1,3 +1,5 @@
+// The pane brings its own rules; the shell stylesheet stays the shell's.
+export const EDITOR_CSS = `
 .editor-pane { flex: 1; display: flex; flex-direction: column; min-height: 0; }
 .editor-modebar { display: flex; align-items: center; gap: 12px; padding: 6px 12px; border-bottom: 1px solid var(--border); }
 .editor-tabs { display: flex; gap: 2px; background: var(--sunken); border-radius: 8px; padding: 2px; }
@@ -37,3 +39,4 @@
 .find-info { font-size: 12px; color: var(--text-soft); min-width: 80px; text-align: right; }
 .find-icon-cell { width: 14px; }
 .find-toggle.is-active { background: var(--accent-soft); }
+`;
