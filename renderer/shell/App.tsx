@@ -7,7 +7,9 @@ import { BookCloseConfirmDialog } from "./BookCloseConfirmDialog";
 import { BookInfoDrawer } from "./BookInfoDrawer";
 import { pageBridge } from "./bridge";
 import { createCloseChain, type CloseTaskGuard } from "./close-chain";
+import { EditorPane, type EditorFindState } from "./editor/EditorPane";
 import { performManifestSelection, saveCurrentSourceFile, useEditorHost, type EditorPatch } from "./editor/host";
+import { useValidation, validationSummaryOf } from "./editor/useValidation";
 import { EditorStatusBar, HeaderToolbar, SidebarStatusBar, Toasts, type TasksButtonSummary } from "./Frame";
 import {
   currentChapterTitleOf,
@@ -73,6 +75,8 @@ function applyTaskEvent(tasks: ReadonlyMap<string, TaskRecord>, event: TaskEvent
   else next.set(event.task.id, event.task);
   return next;
 }
+
+const NO_MANIFEST: WorkspaceSummary["manifest"] = [];
 
 export function App() {
   const { locale, setLocale, t } = useLocale();
@@ -409,7 +413,32 @@ export function App() {
   const currentChapterTitle = currentChapterTitleOf(workspace, live.selectedManifestId, t);
   const currentResourcePath = currentResourcePathOf(workspace, live.selectedManifestId);
   const sourceStatusLabel = sourceStatusLabelOf(live, t);
-  const validationSummary: string | null = null;
+  const navWorkspacePath =
+    workspace?.manifest.find((item) => item.properties.includes("nav") || item.kind === "navigation")?.packageRelativePath ?? null;
+  const validation = useValidation({
+    enabled: live.editorMode === "source" && Boolean(workspace && live.selectedManifestId),
+    source: live.sourceText,
+    packageRelativePath: live.loadedSourcePath,
+    manifest: workspace?.manifest ?? NO_MANIFEST,
+    navWorkspacePath,
+  });
+  const validationSummary = validationSummaryOf(validation, t);
+  const editorFind: EditorFindState = {
+    open: findOpen,
+    replaceVisible: findReplaceVisible,
+    query: findQuery,
+    replaceValue,
+    previewOrdinal: previewMatchOrdinal,
+    previewTotal: previewMatchTotal,
+    setOpen: setFindOpen,
+    setReplaceVisible: setFindReplaceVisible,
+    setQuery: setFindQuery,
+    setReplaceValue,
+    setPreviewCounts: (ordinal, total) => {
+      setPreviewMatchOrdinal(ordinal);
+      setPreviewMatchTotal(total);
+    },
+  };
   const statusValues = editorStatusValues({
     hasBook: Boolean(workspace),
     hasSelection: Boolean(workspace && live.selectedManifestId),
@@ -504,11 +533,15 @@ export function App() {
           onExport={handleExport}
         />
         <div className="editor-grid">
-          {/* The editor pane mounts here. */}
-          <section className="editor-placeholder" aria-label={t("editor.tabs.aria")}>
-            <h2>{workspace ? currentChapterTitle : t("editor.empty.headline")}</h2>
-            {!workspace && <p>{t("editor.empty.body")}</p>}
-          </section>
+          <EditorPane
+            host={editorHost}
+            fields={live}
+            t={t}
+            theme={activeTheme}
+            currentChapterTitle={currentChapterTitle}
+            validation={validation}
+            find={editorFind}
+          />
         </div>
       </main>
 

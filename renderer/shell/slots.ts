@@ -1,19 +1,10 @@
 import type { TaskRecord } from "../../bridge/types/tasks";
+import type { NarrationUnit } from "../../bridge/types/services";
 import type { WorkspaceSummary } from "../../bridge/types/workspace";
 import type { EditorMode } from "./editor/host";
 
-export type { EditorMode };
+export type { EditorMode, NarrationUnit };
 export type ViewTab = "chapters" | "assets" | "toc" | "voices";
-
-/** One narrated sentence; the shell itself only looks at `id`. */
-export interface NarrationUnit {
-  id: string;
-  text: string;
-  clipBegin: number;
-  clipEnd: number;
-  characterId?: string | null;
-  characterConfidence?: number | null;
-}
 
 /** The interface state of one open book, parked while another book is active. */
 export interface WorkspaceSlot {

@@ -1,0 +1,205 @@
+import { describe, expect, it, vi } from "vitest";
+import type { TaskRecord } from "../../bridge/types/tasks";
+import type { CloseWorkspaceResult } from "../../bridge/types/workspace";
+import { createTranslator } from "../locales";
+import { createCloseChain, type CloseBridge, type CloseTaskGuard } from "./close-chain";
+import { EMPTY_BOOKS, loadWorkspace, switchWorkspace, updateLive, type BookState } from "./slots";
+import { book, task } from "./test/books";
+
+interface Harness {
+  books: BookState;
+  tasks: Map<string, TaskRecord>;
+  guard: CloseTaskGuard | null;
+  confirmId: string | null;
+  busy: boolean;
+  status: string | null;
+  error: string | null;
+  questions: string[];
+}
+
+function setup(options: { books: BookState; tasks?: TaskRecord[]; bridge?: Partial<CloseBridge>; answer?: boolean }) {
+  const h: Harness = {
+    books: options.books,
+    tasks: new Map((options.tasks ?? []).map((record) => [record.id, record])),
+    guard: null,
+    confirmId: null,
+    busy: false,
+    status: null,
+    error: null,
+    questions: [],
+  };
+  const epub = {
+    closeWorkspace: vi.fn(async (): Promise<CloseWorkspaceResult> => ({ closed: true, requiresExportConfirmation: false })),
+    cancelTask: vi.fn(async () => undefined),
+    writeTextResource: vi.fn(async () => undefined),
+    ...options.bridge,
+  };
+  const chain = createCloseChain({
+    books: () => h.books,
+    updateBooks: (change) => (h.books = change(h.books)),
+    tasks: () => h.tasks,
+    epub,
+    confirm: (text) => {
+      h.questions.push(text);
+      return options.answer ?? false;
+    },
+    t: () => createTranslator("en"),
+    setCloseTaskGuard: (guard) => (h.guard = guard),
+    setCloseConfirmId: (id) => (h.confirmId = id),
+    setCloseBusy: (busy) => (h.busy = busy),
+    setStatusMessage: (text) => (h.status = text),
+    setErrorMessage: (text) => (h.error = text),
+  });
+  return { h, chain, epub };
+}
+
+function openBooks(...ids: string[]): BookState {
+  return ids.reduce((state, id) => loadWorkspace(state, book(id)).state, EMPTY_BOOKS);
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const dirty = { sourceText: "<p>edited</p>", loadedSourcePath: "OEBPS/text/ch1.xhtml", sourceDirty: true };
+
+describe("closing a book", () => {
+  it("closes a clean book at once and names its file name", async () => {
+    const { h, chain, epub } = setup({ books: openBooks("a", "b") });
+    chain.requestCloseWorkspace("b");
+    await flush();
+    expect(epub.closeWorkspace).toHaveBeenCalledWith("b");
+    expect([...h.books.workspaces.keys()]).toEqual(["a"]);
+    expect(h.books.activeWorkspaceId).toBe("a");
+    expect(h.status).toBe("Closed “b.epub”");
+    expect(h.busy).toBe(false);
+  });
+
+  it("guards running tasks: counts only running ones and cancels each, failures ignored", async () => {
+    const cancelTask = vi.fn(async (id: string) => {
+      if (id === "t1") throw new Error("gone");
+    });
+    const { h, chain, epub } = setup({
+      books: openBooks("a"),
+      tasks: [task("t1", "a", "running"), task("t2", "a", "running"), task("t3", "a", "queued"), task("t4", "other", "running")],
+      bridge: { cancelTask },
+    });
+    chain.requestCloseWorkspace("a");
+    expect(h.guard).toEqual({ workspaceId: "a", count: 2 });
+    expect(epub.closeWorkspace).not.toHaveBeenCalled();
+    await chain.confirmCloseAfterCancelTasks("a");
+    expect(cancelTask.mock.calls.map(([id]) => id)).toEqual(["t1", "t2"]);
+    expect(h.guard).toBeNull();
+    expect(h.books.workspaces.size).toBe(0);
+  });
+
+  it("leaves the book alone when the task guard is cancelled", () => {
+    const { h, chain, epub } = setup({ books: openBooks("a"), tasks: [task("t1", "a", "running")] });
+    chain.requestCloseWorkspace("a");
+    chain.cancelTaskGuard();
+    expect(h.guard).toBeNull();
+    expect(epub.cancelTask).not.toHaveBeenCalled();
+    expect(h.books.workspaces.size).toBe(1);
+  });
+
+  it("asks about unsaved source after the tasks were cancelled", async () => {
+    const { h, chain } = setup({ books: updateLive(openBooks("a"), dirty), tasks: [task("t1", "a", "running")] });
+    chain.requestCloseWorkspace("a");
+    await chain.confirmCloseAfterCancelTasks("a");
+    expect(h.confirmId).toBe("a");
+    expect(h.books.workspaces.size).toBe(1);
+  });
+
+  it("closes without asking a book whose parked copy was dirty but was saved after coming back", async () => {
+    let books = updateLive(openBooks("a"), dirty);
+    books = loadWorkspace(books, book("b")).state;
+    books = updateLive(switchWorkspace(books, "a"), { sourceDirty: false });
+    const { h, chain } = setup({ books, tasks: [task("t1", "a", "running")] });
+    chain.requestCloseWorkspace("a");
+    await chain.confirmCloseAfterCancelTasks("a");
+    expect(h.confirmId).toBeNull();
+    expect([...h.books.workspaces.keys()]).toEqual(["b"]);
+  });
+
+  it("saves a parked book's text to its parked path before closing it", async () => {
+    const books = loadWorkspace(updateLive(openBooks("a"), dirty), book("b")).state;
+    const { h, chain, epub } = setup({ books });
+    chain.requestCloseWorkspace("a");
+    expect(h.confirmId).toBe("a");
+    await chain.confirmCloseSave("a");
+    expect(epub.writeTextResource).toHaveBeenCalledWith("a", "OEBPS/text/ch1.xhtml", "<p>edited</p>");
+    expect([...h.books.workspaces.keys()]).toEqual(["b"]);
+    expect(h.books.activeWorkspaceId).toBe("b");
+    expect(h.confirmId).toBeNull();
+  });
+
+  it("counts a book without a loaded file as saved, even with its dirty flag set", async () => {
+    const { h, chain, epub } = setup({ books: updateLive(openBooks("a"), { sourceDirty: true }) });
+    chain.requestCloseWorkspace("a");
+    await chain.confirmCloseSave("a");
+    expect(epub.writeTextResource).not.toHaveBeenCalled();
+    expect(h.books.workspaces.size).toBe(0);
+  });
+
+  it.each([
+    ["the back end's message", new Error("EPUB_WRITE_FAILED: disk full"), "EPUB_WRITE_FAILED: disk full"],
+    ["the fallback text", new Error(""), "Unable to save source"],
+  ])("keeps the book and its dialog when the save fails, showing %s", async (_name, failure, shown) => {
+    const { h, chain, epub } = setup({
+      books: updateLive(openBooks("a"), dirty),
+      bridge: { writeTextResource: vi.fn(async () => Promise.reject(failure)) },
+    });
+    chain.requestCloseWorkspace("a");
+    await chain.confirmCloseSave("a");
+    expect(h.error).toBe(shown);
+    expect(h.confirmId).toBe("a");
+    expect(h.busy).toBe(false);
+    expect(h.books.live.sourceDirty).toBe(true);
+    expect(epub.closeWorkspace).not.toHaveBeenCalled();
+  });
+
+  it("discards without writing anything", async () => {
+    const { h, chain, epub } = setup({ books: updateLive(openBooks("a"), dirty) });
+    chain.requestCloseWorkspace("a");
+    await chain.finalizeCloseWorkspace("a");
+    expect(epub.writeTextResource).not.toHaveBeenCalled();
+    expect(h.books.workspaces.size).toBe(0);
+    expect(h.books.live.sourceText).toBe("");
+  });
+
+  it("keeps a book with unexported audio when the user declines, as it was", async () => {
+    const books = switchWorkspace(openBooks("a", "b"), "a");
+    const closeWorkspace = vi.fn(async () => ({ closed: false, requiresExportConfirmation: true }));
+    const { h, chain } = setup({ books, bridge: { closeWorkspace }, answer: false });
+    await chain.finalizeCloseWorkspace("b");
+    expect(h.questions).toEqual(["This book has unsaved audio. Close without exporting?"]);
+    expect(h.books).toBe(books);
+    expect(closeWorkspace).toHaveBeenCalledTimes(1);
+    expect(h.busy).toBe(false);
+  });
+
+  it("forces the close of a book with unexported audio when the user agrees", async () => {
+    const closeWorkspace = vi.fn(async (_id: string, options?: { force?: boolean }) =>
+      options?.force ? { closed: true, requiresExportConfirmation: false } : { closed: false, requiresExportConfirmation: true },
+    );
+    const { h, chain } = setup({ books: openBooks("a"), bridge: { closeWorkspace }, answer: true });
+    await chain.finalizeCloseWorkspace("a");
+    expect(closeWorkspace).toHaveBeenLastCalledWith("a", { force: true });
+    expect(h.books.workspaces.size).toBe(0);
+  });
+
+  it("drops the slot when the close request fails", async () => {
+    const { h, chain } = setup({ books: openBooks("a"), bridge: { closeWorkspace: vi.fn(async () => Promise.reject(new Error("x"))) } });
+    await chain.finalizeCloseWorkspace("a");
+    expect(h.books.workspaces.size).toBe(0);
+  });
+
+  it("keeps a book that was opened while the close was in flight", async () => {
+    let release!: (result: CloseWorkspaceResult) => void;
+    const closeWorkspace = vi.fn(() => new Promise<CloseWorkspaceResult>((resolve) => (release = resolve)));
+    const { h, chain } = setup({ books: openBooks("a"), bridge: { closeWorkspace } });
+    const closing = chain.finalizeCloseWorkspace("a");
+    h.books = loadWorkspace(h.books, book("late")).state;
+    release({ closed: true, requiresExportConfirmation: false });
+    await closing;
+    expect([...h.books.workspaces.keys()]).toEqual(["late"]);
+    expect(h.books.activeWorkspaceId).toBe("late");
+  });
+});
