@@ -1,0 +1,121 @@
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, openInterface, startApp, type RunningApp } from "./harness";
+
+// A small unpacked book; its chapter uses CRLF line breaks, which a save must keep.
+function writeBook(root: string): void {
+  const files: Record<string, string> = {
+    mimetype: "application/epub+zip",
+    "META-INF/container.xml":
+      '<?xml version="1.0"?>\n<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+    "OEBPS/content.opf": `<?xml version="1.0" encoding="UTF-8"?>
+<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
+  <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">
+    <dc:identifier id="id">urn:uuid:0b5c1c2e-2f55-4a55-9f0e-3d1f4f0c0a11</dc:identifier>
+    <dc:title>Editor Book</dc:title>
+    <dc:language>en</dc:language>
+    <meta property="dcterms:modified">2024-01-01T00:00:00Z</meta>
+  </metadata>
+  <manifest>
+    <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
+    <item id="ch1" href="ch1.xhtml" media-type="application/xhtml+xml"/>
+    <item id="css" href="style.css" media-type="text/css"/>
+  </manifest>
+  <spine><itemref idref="ch1"/></spine>
+</package>`,
+    "OEBPS/nav.xhtml":
+      '<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>Nav</title></head><body><nav epub:type="toc"><ol><li><a href="ch1.xhtml">One</a></li></ol></nav></body></html>',
+    "OEBPS/ch1.xhtml": [
+      '<?xml version="1.0" encoding="UTF-8"?>',
+      '<html xmlns="http://www.w3.org/1999/xhtml">',
+      "<head><title>One</title></head>",
+      "<body>",
+      "<p>The quick brown fox.</p>",
+      "<p>A second Fox line.</p>",
+      "</body>",
+      "</html>",
+      "",
+    ].join("\r\n"),
+    "OEBPS/style.css": "p { margin: 0 }\n",
+  };
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(join(root, name, ".."), { recursive: true });
+    writeFileSync(join(root, name), text);
+  }
+}
+
+let app: RunningApp;
+let browser: Browser;
+let page: Page;
+let book: string;
+let originalChapter: string;
+
+const source = () => page.getByRole("textbox", { name: "Chapter source" });
+const chapterFile = () => readFileSync(join(book, "OEBPS/ch1.xhtml"), "utf8");
+
+beforeAll(async () => {
+  book = mkdtempSync(join(tmpdir(), "folvane-editor-book-"));
+  writeBook(book);
+  originalChapter = chapterFile();
+  app = await startApp({ dialogs: [book] });
+  browser = await launchBrowser();
+  page = await openInterface(browser, app);
+  await page.locator(".open-menu-anchor > button").click();
+  await page.getByRole("menuitem", { name: "Open unpacked folder…" }).click();
+  await page.getByRole("tab", { name: "Reading" }).waitFor();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  rmSync(book, { recursive: true, force: true });
+});
+
+describe("editor pane", () => {
+  it("edits a chapter, saves it with its own line breaks and the preview follows", async () => {
+    await page.getByRole("tab", { name: "Source" }).click();
+    await expect.poll(() => source().inputValue()).toContain("quick brown fox");
+    const text = await source().inputValue();
+    expect(text).not.toContain("\r");
+    await source().fill(text.replace("quick brown fox", "quick red fox"));
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(chapterFile).toContain("quick red fox");
+    // Only the edited words differ: every line keeps its CRLF.
+    expect(chapterFile()).toBe(originalChapter.replace("quick brown fox", "quick red fox"));
+
+    await page.getByRole("tab", { name: "Reading" }).click();
+    const frame = page.frameLocator("iframe.preview-frame");
+    await expect.poll(() => frame.locator("body").innerText()).toContain("quick red fox");
+  });
+
+  it("jumps from an issue to its line", async () => {
+    await page.getByRole("tab", { name: "Source" }).click();
+    const text = await source().inputValue();
+    await source().fill(text.replace("<p>A second Fox line.</p>", "<p>A second Fox line.</b>"));
+    const issue = page.locator(".issues-list button").first();
+    await issue.waitFor();
+    await expect(issue.innerText()).resolves.toMatch(/^6:\d+/);
+    await issue.click();
+    const caret = await source().evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.value.split("\n").slice(0, 5).join("\n").length + 1]);
+    expect(caret[0]).toBeGreaterThanOrEqual(caret[1]);
+    expect(caret[0]).toBeLessThan(caret[1] + 30);
+    await source().fill(text);
+  });
+
+  it("finds and replaces literally in the source", async () => {
+    await source().click();
+    await page.keyboard.press("Control+Alt+f");
+    const findField = page.getByRole("textbox", { name: "Find" });
+    await findField.fill("fox");
+    await expect.poll(() => page.locator(".find-info").innerText()).toBe("1 / 2");
+    await page.getByRole("textbox", { name: "Replace with" }).fill("$&");
+    await page.getByRole("button", { name: "Replace all" }).click();
+    const value = await source().inputValue();
+    expect(value).toContain("quick red $&.");
+    expect(value).toContain("second $& line");
+    await expect.poll(() => page.locator(".find-info").innerText()).toBe("No matches");
+  });
+});
