@@ -106,3 +106,6 @@ export function createEditorHost(
 }
 
 export { performManifestSelection, saveCurrentSourceFile } from "./source-actions";
+/** Saves outside the editor (the close chain's save) must write a file back with its own line breaks. */
+export { diskTextOf } from "./line-endings";
+export { onApplyToBuffer } from "./source-actions";

@@ -3,7 +3,7 @@ import type { ManifestItem, WorkspaceSummary } from "../../../bridge/types/works
 import { BufferMirror } from "./buffer-mirror";
 import { createEditorHost, type EditorBridge, type EditorFields } from "./host";
 import { rememberLineBreak } from "./line-endings";
-import { handleSaveSource, performManifestSelection, saveCurrentSourceFile } from "./source-actions";
+import { appliedText, handleSaveSource, onApplyToBuffer, performManifestSelection, saveCurrentSourceFile } from "./source-actions";
 
 function item(id: string, href: string, kind: ManifestItem["kind"]): ManifestItem {
   return { id, href, packageRelativePath: `OEBPS/${href}`, previewUrl: "", mediaType: "", properties: [], kind, mediaOverlay: null };
@@ -197,5 +197,36 @@ describe("saving", () => {
     await handleSaveSource(host, mirror);
     expect(toasts).toEqual(["error EPUB_WRITE_FAILED: disk full", "error EPUB_WRITE_FAILED: disk full"]);
     expect(state()).toMatchObject({ sourceDirty: true, isSourceSaving: false, previewRevision: 0 });
+  });
+});
+
+describe("apply to buffer", () => {
+  const event = (mode: "replace" | "replace-range" | "append", range?: { start: number; end: number }) => ({
+    workspaceId: "w1",
+    chapterPath: "OEBPS/ch1.xhtml",
+    proposedText: "X\r\nY",
+    mode,
+    range,
+  });
+
+  it.each([
+    ["replace", event("replace"), "\n", "X\nY"],
+    ["append", event("append"), "\n", "ab\ncd\nefX\nY"],
+    ["range in an LF file", event("replace-range", { start: 3, end: 5 }), "\n", "ab\nX\nY\nef"],
+    // The back end counts the CRLF file's text: "cd" stands at 4..6 there.
+    ["range in a CRLF file", event("replace-range", { start: 4, end: 6 }), "\r\n", "ab\nX\nY\nef"],
+    ["range missing", event("replace-range"), "\n", "ab\ncd\nef"],
+  ] as const)("%s", (_name, e, lineBreak, expected) => {
+    expect(appliedText("ab\ncd\nef", e, lineBreak)).toBe(expected);
+  });
+
+  it("takes only events for the active book's loaded file, and marks the buffer unsaved", () => {
+    const { host, state, load } = setup();
+    load("OEBPS/ch1.xhtml", "old");
+    onApplyToBuffer(host, { ...event("replace"), workspaceId: "w2" });
+    onApplyToBuffer(host, { ...event("replace"), chapterPath: "OEBPS/style.css" });
+    expect(state()).toMatchObject({ sourceText: "old", sourceDirty: false });
+    onApplyToBuffer(host, event("replace-range"));
+    expect(state()).toMatchObject({ sourceText: "old", sourceDirty: true });
   });
 });
