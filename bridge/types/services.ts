@@ -88,12 +88,7 @@ export interface NarrationUnit {
   [field: string]: unknown;
 }
 
-export interface ChapterTtsBootstrap {
-  sentenceIds: string[];
-  editableIds: string[];
-  lowConfidenceIds: string[];
-  hasUnitsJson: boolean;
-}
+export type { ChapterTtsBootstrap } from "./narration";
 
 export interface ChapterProgressEvent {
   [field: string]: unknown;

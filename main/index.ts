@@ -1,0 +1,24 @@
+// The back end's main module. The order of these statements matters.
+
+import { setAssistantStreamBroadcaster } from "./assistant/conversations";
+import { protocol } from "./desktop";
+import { setTtsWorkspaceBroadcaster } from "./narration/service";
+import { bootstrapApp } from "./workspace/bootstrap";
+import "./workspace/tasks";
+import { broadcastToMainWindow } from "./workspace/window";
+
+// The task registry exists as soon as its module has loaded (imported above).
+
+// The preview scheme must be declared before the application is ready.
+protocol.registerSchemesAsPrivileged([
+  { scheme: "epub", privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: false } },
+]);
+
+// No main window yet: broadcasts are dropped until one exists.
+setAssistantStreamBroadcaster((event) => broadcastToMainWindow("assistant:stream", event));
+setTtsWorkspaceBroadcaster((summary) => broadcastToMainWindow("tts:workspace-updated", summary));
+
+bootstrapApp().catch((error: unknown) => {
+  console.error("Folvane could not start:", error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
