@@ -1,0 +1,9 @@
+// Every bench is a module exporting one run function; add new ones to this list.
+import { runWorkspaceBench } from "./workspace-open-export";
+
+const benches: { name: string; run: () => Promise<void> }[] = [{ name: "workspace open/export", run: runWorkspaceBench }];
+
+for (const bench of benches) {
+  console.log(`# ${bench.name}`);
+  await bench.run();
+}
