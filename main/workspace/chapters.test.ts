@@ -135,6 +135,26 @@ describe("createChapter", () => {
   });
 });
 
+describe("operations at the same time", () => {
+  it("serialise their package and TOC edits so none is lost", async () => {
+    const book = await openBook(threeChapterBook());
+    const id = book.summary.id;
+    await Promise.all([
+      createChapter({ workspaceId: id, title: "A", insertAfterIdref: null }),
+      createChapter({ workspaceId: id, title: "B", insertAfterIdref: null }),
+      duplicateChapter({ workspaceId: id, sourceIdref: "c1" }),
+      moveChapter({ workspaceId: id, idref: "c3", targetIndex: 0 }),
+      renameChapter({ workspaceId: id, idref: "c2", newTitle: "Renamed" }),
+    ]);
+    const opf = await book.read("OEBPS/content.opf");
+    for (const href of ["Text/chapter-4.xhtml", "Text/chapter-5.xhtml", "Text/one-copy.xhtml"]) expect(opf).toContain(`href="${href}"`);
+    expect(opf.indexOf('idref="c3"')).toBeLessThan(opf.indexOf('idref="c1"'));
+    const titles = await tocTitles(id);
+    expect(titles.filter((t) => /^(A|B|One \(copy\)|Renamed) -> /.test(t))).toHaveLength(4);
+    await expect(readTocTreeForWorkspace("missing")).rejects.toMatchObject({ code: "EPUB_WORKSPACE_NOT_FOUND" });
+  });
+});
+
 describe("duplicateChapter", () => {
   it("copies next to the source with encoded hrefs, names copies intro-copy then intro-copy3, and titles them", async () => {
     const book = await openBook(threeChapterBook());
