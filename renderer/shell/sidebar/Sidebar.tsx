@@ -9,7 +9,6 @@ import {
   Folder,
   FolderOpen,
   History,
-  Library,
   PanelLeftClose,
   Plus,
   X,
@@ -90,7 +89,7 @@ export function Sidebar(props: SidebarProps) {
       <div className="books-area">
         {workspaces.size === 0 ? (
           <div className="books-empty">
-            <Library size={40} strokeWidth={1.4} aria-hidden="true" />
+            <BookOpen size={40} strokeWidth={1.3} aria-hidden="true" />
             <strong>{t("sidebar.empty.title")}</strong>
             <span>{t("sidebar.empty.hint")}</span>
           </div>
