@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type Cookie, type Page } from "playwright-core";
 import { findBrowser } from "../scripts/find-browser";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -106,10 +106,22 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** Opens the interface and waits until the bridge is on the page. */
+// The launch code in app.url works once; later pages of the same app reuse the session cookie.
+const sessions = new WeakMap<RunningApp, Cookie[]>();
+
+/** Opens the interface (in a context of its own) and waits until the bridge is on the page. */
 export async function openInterface(browser: Browser, app: RunningApp): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
-  await page.goto(app.url);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 820 } });
+  const page = await context.newPage();
+  page.once("close", () => void context.close().catch(() => undefined));
+  const known = sessions.get(app);
+  if (known) {
+    await context.addCookies(known);
+    await page.goto(`${app.origin}/`);
+  } else {
+    await page.goto(app.url);
+    sessions.set(app, await context.cookies(app.origin));
+  }
   await page.waitForFunction(() => typeof (window as unknown as { epub?: unknown }).epub === "object");
   return page;
 }
