@@ -9,7 +9,7 @@ import { getMimeType, resolveRealPathWithinRoot } from "./paths";
 import { createPreviewContentSecurityPolicy } from "./preview/csp";
 import { createFindHelperScript } from "./preview/find-helper";
 import { parseByteRange } from "./preview/range";
-import { decodeSafePathname, resolveWorkspaceFile, type ResolveDeps } from "./preview/resolve";
+import { decodeSafePathname, resolveWorkspaceFile as resolveWith, type ResolveDeps } from "./preview/resolve";
 import { stripRefreshPragmas } from "./preview/sanitize";
 import { injectPreviewTheme, themeFromQuery } from "./preview/theme";
 import { getWorkspace } from "./registry";
@@ -45,6 +45,11 @@ const defaultDeps: PreviewSchemeDeps = {
   previewOrigin,
   getBootstrap: (workspaceId, chapterPath) => bootstrapProvider(workspaceId, chapterPath),
 };
+
+// The real path that a preview URL's host and raw path name inside an open workspace, or null.
+export function resolveWorkspaceFile(workspaceId: string, rawPath: string): Promise<string | null> {
+  return resolveWith(defaultDeps, workspaceId, rawPath);
+}
 
 export function isHtmlMimeType(contentType: string): boolean {
   return contentType.includes("application/xhtml+xml") || contentType.includes("text/html");
@@ -147,7 +152,7 @@ export function createPreviewHandler(overrides: Partial<PreviewSchemeDeps> = {})
     let origin = url.origin;
     try {
       if (workspaceId === null) return notFound(origin);
-      const filePath = await resolveWorkspaceFile(deps, workspaceId, url.pathname);
+      const filePath = await resolveWith(deps, workspaceId, url.pathname);
       if (filePath === null) return notFound(origin);
       origin = deps.previewOrigin(workspaceId);
       const info = await stat(filePath);
