@@ -82,3 +82,11 @@ export async function readChapterAware(
 export function clearWorkspaceBuffers(workspaceId: string): void {
   buffers.delete(workspaceId);
 }
+
+/** Forgets one chapter's text, e.g. when the chapter is deleted, so a later file at that path never shows it. */
+export function dropBufferEntry(workspaceId: string, chapterPath: string): void {
+  const chapters = buffers.get(workspaceId);
+  if (!chapters) return;
+  chapters.delete(chapterPath);
+  if (chapters.size === 0) buffers.delete(workspaceId);
+}

@@ -11,7 +11,7 @@ import type {
   WorkspaceSummary,
 } from "../../bridge/types/workspace";
 import { atomicWriteFile } from "./atomic-write";
-import { recordBufferSaved } from "./buffers";
+import { dropBufferEntry } from "./buffers";
 import { type ChapterWorkspaceView, loadWorkspace } from "./chapters/workspace-view";
 import { chapterCandidates, duplicateCandidates, fileStem, pickChapterFolder } from "./chapters/naming";
 import { CHAPTER_TEMPLATE, extractSmilAudioSrcs, injectOrReplaceTitle } from "./chapters/template";
@@ -279,9 +279,8 @@ export async function deleteChapter(request: DeleteChapterRequest): Promise<Work
       if (removals.has(pathOfHref(view, href))) manifest.splice(i, 1);
     }
     await writeOpf(view.packagePath, tree);
-    // The old text must never be served for a later chapter that reuses this path; a save at
-    // an unreachable revision is how the mirror lets go of an entry.
-    recordBufferSaved(view.id, item.packageRelativePath, Number.POSITIVE_INFINITY);
+    // The old text must never be served for a later chapter that reuses this path.
+    dropBufferEntry(view.id, item.packageRelativePath);
 
     await removeIfPresent(disk);
     for (const path of narration.removals) {
