@@ -1,0 +1,137 @@
+import type { EpubApi } from "../../bridge/api";
+import type {
+  CapabilitySource,
+  CapabilitySourceConfig,
+  CloudCapabilities,
+  ProviderConfig,
+  SanitizedAccount,
+  VoiceCharacter,
+} from "../../bridge/types/services";
+import type { WorkspaceSummary } from "../../bridge/types/workspace";
+import type { ProviderConfigs, ProviderStoreKind } from "./panel-contracts";
+
+export type HostedStartupBridge = Pick<
+  EpubApi,
+  | "listAiProviders"
+  | "listTtsProviders"
+  | "listImageProviders"
+  | "listOcrProviders"
+  | "getVoiceCharacters"
+  | "getAmbrelAccount"
+  | "getAmbrelCapabilities"
+  | "getAmbrelCapabilityConfig"
+  | "onWorkspaceUpdated"
+>;
+
+export interface HostedStartupSink {
+  setProviderConfig(kind: ProviderStoreKind, config: ProviderConfig, selectedId: string): void;
+  setVoiceCharacters(characters: VoiceCharacter[]): void;
+  setAmbrelAccount(account: SanitizedAccount | null): void;
+  setAmbrelCapabilities(capabilities: CloudCapabilities | null): void;
+  setAmbrelCapabilityConfig(config: CapabilitySourceConfig): void;
+  /** A refreshed summary from narration; the shell's summary swap takes it. */
+  takeSummary(summary: WorkspaceSummary): void;
+}
+
+export const EMPTY_PROVIDER_CONFIG: ProviderConfig = Object.freeze({ defaultProviderId: null, providers: [] }) as ProviderConfig;
+
+export const EMPTY_PROVIDER_CONFIGS: ProviderConfigs = {
+  ai: EMPTY_PROVIDER_CONFIG,
+  tts: EMPTY_PROVIDER_CONFIG,
+  image: EMPTY_PROVIDER_CONFIG,
+  ocr: EMPTY_PROVIDER_CONFIG,
+};
+
+export const ALL_LOCAL: CapabilitySourceConfig = Object.freeze({ chat: "local", tts: "local", image: "local" });
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
+
+export function providerConfigOf(reply: unknown): ProviderConfig | null {
+  if (!isObject(reply) || !Array.isArray(reply.providers)) return null;
+  const providers = reply.providers.filter((entry): entry is ProviderConfig["providers"][number] => isObject(entry) && typeof entry.id === "string");
+  const defaultProviderId = typeof reply.defaultProviderId === "string" ? reply.defaultProviderId : null;
+  return { defaultProviderId, providers };
+}
+
+export function selectedIdOf(config: ProviderConfig): string {
+  return config.defaultProviderId || config.providers[0]?.id || "";
+}
+
+/** Only the user and the sync time; whatever else a reply carries, a token above all, stays out. */
+export function sanitizedAccountOf(reply: unknown): SanitizedAccount | null {
+  if (!isObject(reply)) return null;
+  const user = isObject(reply.user) ? { ...reply.user } : {};
+  const updatedAt = typeof reply.updatedAt === "string" ? reply.updatedAt : "";
+  return { user, updatedAt };
+}
+
+export function capabilityConfigOf(reply: unknown): CapabilitySourceConfig {
+  const source = (value: unknown): CapabilitySource => (value === "ambrel" ? "ambrel" : "local");
+  if (!isObject(reply)) return ALL_LOCAL;
+  return { chat: source(reply.chat), tts: source(reply.tts), image: source(reply.image) };
+}
+
+export function capabilitiesOf(reply: unknown): CloudCapabilities | null {
+  if (!isObject(reply)) return null;
+  const capabilities: CloudCapabilities = { chat: reply.chat === true, tts: reply.tts === true, image: reply.image === true };
+  if (reply.tasks !== undefined) capabilities.tasks = reply.tasks;
+  return capabilities;
+}
+
+// A subsystem that is not built yet answers with a rejection, and an older back end may lack a
+// member altogether: either way the initial value stays and nothing is shown.
+function load<T>(request: () => Promise<T>, take: (reply: T) => void): void {
+  try {
+    request().then(take, () => undefined);
+  } catch {
+    // the initial value stays
+  }
+}
+
+const PROVIDER_LOADS: Array<[ProviderStoreKind, (epub: HostedStartupBridge) => Promise<unknown>]> = [
+  ["ai", (epub) => epub.listAiProviders()],
+  ["tts", (epub) => epub.listTtsProviders()],
+  ["image", (epub) => epub.listImageProviders()],
+  ["ocr", (epub) => epub.listOcrProviders()],
+];
+
+/**
+ * Sends the hosted panels' start-up loads at once, none waiting for another, and subscribes to
+ * narration's workspace updates. Replies after `alive()` turned false are dropped. Returns the
+ * function that removes the subscription.
+ */
+export function startHostedServices(epub: HostedStartupBridge, sink: HostedStartupSink, alive: () => boolean = () => true): () => void {
+  const live = <T>(take: (reply: T) => void) => (reply: T) => {
+    if (alive()) take(reply);
+  };
+  for (const [kind, request] of PROVIDER_LOADS) {
+    load(() => request(epub), live((reply) => {
+      const config = providerConfigOf(reply);
+      if (config) sink.setProviderConfig(kind, config, selectedIdOf(config));
+    }));
+  }
+  load(() => epub.getVoiceCharacters(""), live((reply) => Array.isArray(reply) && sink.setVoiceCharacters(reply)));
+  load(() => epub.getAmbrelAccount(), live((reply) => {
+    const account = sanitizedAccountOf(reply);
+    sink.setAmbrelAccount(account);
+    if (!account) return;
+    try {
+      epub.getAmbrelCapabilities().then(
+        live((capabilities) => sink.setAmbrelCapabilities(capabilitiesOf(capabilities))),
+        live(() => sink.setAmbrelCapabilities(null)),
+      );
+    } catch {
+      sink.setAmbrelCapabilities(null);
+    }
+  }));
+  load(() => epub.getAmbrelCapabilityConfig(), live((reply) => sink.setAmbrelCapabilityConfig(capabilityConfigOf(reply))));
+
+  try {
+    const remove = epub.onWorkspaceUpdated((summary) => {
+      if (isObject(summary) && typeof summary.id === "string") sink.takeSummary(summary);
+    });
+    return typeof remove === "function" ? remove : () => undefined;
+  } catch {
+    return () => undefined;
+  }
+}
