@@ -1,7 +1,11 @@
 // Every bench is a module exporting one run function; add new ones to this list.
+import { runInterfaceBench } from "./interface";
 import { runWorkspaceBench } from "./workspace-open-export";
 
-const benches: { name: string; run: () => Promise<void> }[] = [{ name: "workspace open/export", run: runWorkspaceBench }];
+const benches: { name: string; run: () => Promise<void> }[] = [
+  { name: "workspace open/export", run: runWorkspaceBench },
+  { name: "interface sidebar lists", run: runInterfaceBench },
+];
 
 for (const bench of benches) {
   console.log(`# ${bench.name}`);
