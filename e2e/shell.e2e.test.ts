@@ -6,12 +6,12 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WsClient from "ws";
+import type {} from "../bridge/api";
 import { BRIDGE_MEMBERS } from "../bridge/channels";
 import { freePort, launchBrowser, openInterface, startApp, type RunningApp } from "./harness";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
-type EpubWindow = Window & { epub: Record<string, (...args: unknown[]) => Promise<unknown>> };
 
 /** Opens a raw channel socket; resolves with the HTTP status of a refusal, or 101 when accepted. */
 function trySocket(url: string, headers: Record<string, string>): Promise<number> {
@@ -49,17 +49,17 @@ describe("the desktop shell, headless", () => {
     const lines = app.output().split("\n").filter((line) => line.startsWith("Folvane interface:"));
     expect(lines).toHaveLength(1);
     expect(new URL(app.url).hostname).toBe("127.0.0.1");
-    const members = await page.evaluate(() => Object.keys((window as unknown as EpubWindow).epub));
+    const members = await page.evaluate(() => Object.keys(window.epub));
     expect(members).toEqual(BRIDGE_MEMBERS.map((m) => m.member));
     const allFunctions = await page.evaluate(() =>
-      Object.values((window as unknown as EpubWindow).epub).every((m) => typeof m === "function"),
+      Object.values(window.epub).every((m) => typeof m === "function"),
     );
     expect(allFunctions).toBe(true);
   });
 
   it("answers requests over the socket, with errors as their message alone", async () => {
     const result = await page.evaluate(async () => {
-      const epub = (window as unknown as EpubWindow).epub;
+      const epub = window.epub;
       const settle = (p: Promise<unknown>) =>
         p.then(
           (value) => ({ ok: true, value }),
@@ -71,7 +71,7 @@ describe("the desktop shell, headless", () => {
         units: await epub.readChapterUnits("nope", "ch1.xhtml"),
         bootstrap: await epub.getChapterTtsBootstrap("nope", "ch1.xhtml"),
         history: await epub.getAssistantHistory(null),
-        malformedBuffer: await settle(epub.bufferUpdate({ workspaceId: "w", revision: "1" })),
+        malformedBuffer: await settle(epub.bufferUpdate({ workspaceId: "w", revision: "1" } as never)),
         notYet: await settle(epub.listAiProviders()),
         missingFile: await settle(epub.openEpubPath("/definitely/not/here.epub")),
       };
@@ -92,10 +92,7 @@ describe("the desktop shell, headless", () => {
     const found = await page.evaluate(
       () =>
         new Promise((resolveFound) => {
-          const epub = (window as unknown as EpubWindow).epub as unknown as {
-            onFindInPageResult(listener: (r: unknown) => void): () => void;
-            findInPage(q: string): Promise<void>;
-          };
+          const epub = window.epub;
           const off = epub.onFindInPageResult((result) => {
             off();
             resolveFound(result);
@@ -109,12 +106,12 @@ describe("the desktop shell, headless", () => {
   it("keeps working after a reload without quitting the back end", async () => {
     await page.reload();
     await page.waitForFunction(() => typeof (window as unknown as { epub?: unknown }).epub === "object");
-    const info = await page.evaluate(() => (window as unknown as EpubWindow).epub.getAppInfo());
+    const info = await page.evaluate(() => window.epub.getAppInfo());
     expect(info).toMatchObject({ name: "folvane" });
     expect(app.process.exitCode).toBeNull();
     // A second page of the same app (a new context) reuses the session, not the spent code.
     const second = await openInterface(browser, app);
-    expect(await second.evaluate(() => (window as unknown as EpubWindow).epub.listRecent())).toEqual(expect.any(Array));
+    expect(await second.evaluate(() => window.epub.listRecent())).toEqual(expect.any(Array));
     await second.close();
   });
 
