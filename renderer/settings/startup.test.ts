@@ -66,7 +66,7 @@ describe("start-up loads of the hosted panels", () => {
         listTtsProviders: async () => ({ defaultProviderId: null, providers: [{ id: "voice" }] }),
         listOcrProviders: async () => ({ defaultProviderId: null, providers: [] }),
         getVoiceCharacters: async () => [{ id: "narrator", name: "Narrator" }],
-        getAmbrelCapabilityConfig: async () => ({ chat: "ambrel", tts: "cloud?", image: "local" }),
+        getAmbrelCapabilityConfig: async () => ({ chat: "ambrel", tts: "cloud?", image: "local" }) as never,
       }),
       target,
     );
