@@ -4,6 +4,8 @@ import { setAssistantStreamBroadcaster } from "./assistant/conversations";
 import { protocol } from "./desktop";
 import { setTtsWorkspaceBroadcaster } from "./narration/service";
 import { bootstrapApp } from "./workspace/bootstrap";
+import { taskRegistry } from "./workspace/tasks";
+import { startTestHooks } from "./workspace/test-hooks";
 import "./workspace/tasks";
 import { broadcastToMainWindow } from "./workspace/window";
 
@@ -18,7 +20,10 @@ protocol.registerSchemesAsPrivileged([
 setAssistantStreamBroadcaster((event) => broadcastToMainWindow("assistant:stream", event));
 setTtsWorkspaceBroadcaster((summary) => broadcastToMainWindow("tts:workspace-updated", summary));
 
-bootstrapApp().catch((error: unknown) => {
-  console.error("Folvane could not start:", error instanceof Error ? error.message : String(error));
-  process.exit(1);
-});
+bootstrapApp()
+  // End-to-end test hook, after the stored tasks are loaded; off unless FOLVANE_TEST_HOOKS=1.
+  .then(() => startTestHooks(taskRegistry))
+  .catch((error: unknown) => {
+    console.error("Folvane could not start:", error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
