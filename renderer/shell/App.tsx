@@ -5,6 +5,9 @@ import type { RecentEntry, WorkspaceSummary } from "../../bridge/types/workspace
 import { useLocale } from "../locales";
 import { BookCloseConfirmDialog } from "./BookCloseConfirmDialog";
 import { BookInfoDrawer } from "./BookInfoDrawer";
+import { ChapterInfoControl } from "./chapters/ChapterInfoPopover";
+import { ChapterOverlays } from "./chapters/ChapterOverlays";
+import { useChapterCommands, useWorkspaceRefresh } from "./chapters/wiring";
 import { pageBridge } from "./bridge";
 import { createCloseChain, type CloseTaskGuard } from "./close-chain";
 import { EditorPane, type EditorFindState } from "./editor/EditorPane";
@@ -50,6 +53,7 @@ import {
   type ViewTab,
 } from "./slots";
 import { ERROR_TOAST_MS, STATUS_TOAST_MS, useToast } from "./toasts";
+import { TocEditorPanel } from "./toc/TocEditorPanel";
 
 export type SettingsTab = "general" | "ai" | "tts" | "images" | "ocr";
 
@@ -176,7 +180,7 @@ export function App() {
   const [settingsTab, setSettingsTab] = useState<SettingsTab | null>(null);
   const [tasksPopoverOpen, setTasksPopoverOpen] = useState(false);
   const [isPdfImportOpen, setIsPdfImportOpen] = useState(false);
-  const [chapterOpBusy] = useState(false);
+  const [chapterOpBusy, setChapterOpBusy] = useState(false);
 
   useEffect(() => storePreference(THEME_STORAGE_KEY, themeMode), [themeMode]);
   useEffect(() => storePreference(INDENT_STORAGE_KEY, indentStyle), [indentStyle]);
@@ -330,16 +334,32 @@ export function App() {
   }, []);
   const closeFindBar = useCallback(() => setFindOpen(false), []);
 
-  // Chapter commands hook in here.
-  const startRenameChapter = (idref: string, label: string) => {
-    setRenamingIdref(idref);
-    setRenameDraft(label);
-  };
-  const cancelRenameChapter = () => {
-    setRenamingIdref(null);
-    setRenameDraft("");
-  };
-  const commitRenameChapter = () => cancelRenameChapter();
+  // Chapter commands, and the common step after any reply that restructured a book.
+  const applyWorkspaceRefresh = useWorkspaceRefresh({
+    updateBooks,
+    epub,
+    activeWorkspaceId: () => activeWorkspaceIdRef.current,
+    setStatusMessage,
+    setPendingSelectionId,
+  });
+  const chapterCommands = useChapterCommands({
+    books: () => booksRef.current,
+    epub,
+    t: () => tRef.current,
+    setBusy: setChapterOpBusy,
+    setStatusMessage,
+    setErrorMessage,
+    applyWorkspaceRefresh,
+    renamingIdref,
+    renameDraft,
+    setRenamingIdref,
+    setRenameDraft,
+    setNewChapterOpen,
+    setDuplicateTargetIdref,
+    setDeleteTargetIdref,
+  });
+  const { startRenameChapter, cancelRenameChapter, commitRenameChapter } = chapterCommands;
+  const selectedManifestItem = workspace?.manifest.find((item) => item.id === live.selectedManifestId) ?? null;
 
   // Start-up: loads and subscriptions, once.
   useEffect(() => {
@@ -459,7 +479,7 @@ export function App() {
   void [chapterInfoOpen, setChapterInfoOpen, previewMatchOrdinal, previewMatchTotal, settingsTab, isPdfImportOpen, applySummarySwap, tasks];
 
   return (
-    <div className="app-shell" data-theme={activeTheme} style={shellStyle}>
+    <div className={isLeftSidebarVisible ? "app-shell" : "app-shell sidebar-hidden"} data-theme={activeTheme} style={shellStyle}>
       {isLeftSidebarVisible && (
         <Sidebar
           t={t}
@@ -503,7 +523,18 @@ export function App() {
           onCommitRename={commitRenameChapter}
           onCancelRename={cancelRenameChapter}
           onChapterMenu={setChapterContextMenu}
-          tocView={null}
+          tocView={
+            workspace && (
+              <TocEditorPanel
+                workspaceId={workspace.id}
+                manifest={workspace.manifest}
+                onWorkspaceRefresh={(summary) => applyWorkspaceRefresh(summary, { preferredIdref: booksRef.current.live.selectedManifestId })}
+                onStatus={setStatusMessage}
+                onError={setErrorMessage}
+                t={t}
+              />
+            )
+          }
           voicesView={null}
         />
       )}
@@ -541,6 +572,15 @@ export function App() {
             currentChapterTitle={currentChapterTitle}
             validation={validation}
             find={editorFind}
+            chapterDetails={
+              <ChapterInfoControl
+                open={chapterInfoOpen}
+                manifestItem={selectedManifestItem}
+                onClose={() => setChapterInfoOpen(false)}
+                onToggle={() => setChapterInfoOpen((open) => !open)}
+                t={t}
+              />
+            }
           />
         </div>
       </main>
@@ -591,6 +631,21 @@ export function App() {
         onSave={() => void answerSelection("save")}
         onDiscard={() => void answerSelection("discard")}
         onCancel={() => void answerSelection("cancel")}
+      />
+      <ChapterOverlays
+        t={t}
+        workspace={workspace}
+        selectedManifestId={live.selectedManifestId}
+        busy={chapterOpBusy}
+        commands={chapterCommands}
+        chapterContextMenu={chapterContextMenu}
+        setChapterContextMenu={setChapterContextMenu}
+        newChapterOpen={newChapterOpen}
+        setNewChapterOpen={setNewChapterOpen}
+        duplicateTargetIdref={duplicateTargetIdref}
+        setDuplicateTargetIdref={setDuplicateTargetIdref}
+        deleteTargetIdref={deleteTargetIdref}
+        setDeleteTargetIdref={setDeleteTargetIdref}
       />
       <Toasts status={status.text} statusGeneration={status.generation} error={error.text} errorGeneration={error.generation} />
     </div>
