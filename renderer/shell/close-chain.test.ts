@@ -1,3 +1,4 @@
+import { rememberLineBreak } from "./editor/line-endings";
 import { describe, expect, it, vi } from "vitest";
 import type { TaskRecord } from "../../bridge/types/tasks";
 import type { CloseWorkspaceResult } from "../../bridge/types/workspace";
@@ -128,6 +129,16 @@ describe("closing a book", () => {
     expect([...h.books.workspaces.keys()]).toEqual(["b"]);
     expect(h.books.activeWorkspaceId).toBe("b");
     expect(h.confirmId).toBeNull();
+  });
+
+  it("writes a CRLF file back with its own line endings", async () => {
+    rememberLineBreak("a", "OEBPS/text/ch1.xhtml", "\r\n");
+    const books = updateLive(openBooks("a"), { ...dirty, sourceText: "<p>one</p>\n<p>two</p>" });
+    const { chain, epub } = setup({ books });
+    chain.requestCloseWorkspace("a");
+    await chain.confirmCloseSave("a");
+    expect(epub.writeTextResource).toHaveBeenCalledWith("a", "OEBPS/text/ch1.xhtml", "<p>one</p>\r\n<p>two</p>");
+    rememberLineBreak("a", "OEBPS/text/ch1.xhtml", "\n");
   });
 
   it("counts a book without a loaded file as saved, even with its dirty flag set", async () => {

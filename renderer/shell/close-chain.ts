@@ -1,3 +1,4 @@
+import { diskTextOf } from "./editor/line-endings";
 import type { TaskRecord } from "../../bridge/types/tasks";
 import type { CloseWorkspaceOptions, CloseWorkspaceResult } from "../../bridge/types/workspace";
 import type { Translate } from "../locales";
@@ -92,7 +93,8 @@ export function createCloseChain(deps: CloseChainDeps): CloseChain {
       const target = saveTargetOf(deps.books(), id);
       if (!target) return true;
       try {
-        await deps.epub.writeTextResource(target.workspaceId, target.path, target.text);
+        // The editor holds LF text; the file keeps its own line endings.
+        await deps.epub.writeTextResource(target.workspaceId, target.path, diskTextOf(target.workspaceId, target.path, target.text));
       } catch (error) {
         deps.setErrorMessage(messageOf(error) ?? deps.t()("error.saveSource"));
         return false;
