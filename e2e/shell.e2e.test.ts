@@ -166,6 +166,30 @@ describe("the desktop shell, headless", () => {
   });
 });
 
+describe("quitting", () => {
+  it("writes the task list at quit, and a restart shows the interrupted task as failed", async () => {
+    const userData = mkdtempSync(join(tmpdir(), "folvane-quit-"));
+    const browser = await launchBrowser();
+    try {
+      const first = await startApp({ userData, env: { FOLVANE_TEST_HOOKS: "1" } });
+      const page = await openInterface(browser, first);
+      await page.waitForFunction(async () => (await window.epub.listTasks()).some((t) => t.status === "running"));
+      await first.stop();
+      const stored = JSON.parse(readFileSync(join(userData, "tasks.json"), "utf8"));
+      expect(JSON.stringify(stored)).toContain("Slow test task");
+
+      const second = await startApp({ userData });
+      const again = await openInterface(browser, second);
+      const tasks = await again.evaluate(() => window.epub.listTasks());
+      expect(tasks).toEqual([expect.objectContaining({ title: "Slow test task", status: "failed", error: "应用已关闭" })]);
+      await second.stop();
+    } finally {
+      await browser.close();
+      rmSync(userData, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("the desktop shell's window and start-up failures", () => {
   const run = (env: Record<string, string>) =>
     new Promise<{ code: number | null; out: string }>((resolveRun) => {

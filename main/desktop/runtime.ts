@@ -42,6 +42,7 @@ async function start(): Promise<void> {
     auth: new LaunchAuth(),
     rendererDir: resolve(ROOT, "dist/renderer"),
     bridgeFile: resolve(ROOT, "dist/bridge/bridge.js"),
+    iconFile: resolve(ROOT, "build/icon.png"),
     previewHandler: () => protocol.handlerOf("epub"),
     onPage: (socket) => {
       const window = BrowserWindow.forNewPage();

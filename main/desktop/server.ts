@@ -28,6 +28,8 @@ export interface ServerOptions {
   auth: LaunchAuth;
   rendererDir: string;
   bridgeFile: string;
+  /** The application icon, shown by the window as the page's icon. */
+  iconFile?: string;
   previewHandler: () => ProtocolHandler | undefined;
   onPage: (socket: WebSocket) => void;
 }
@@ -127,6 +129,10 @@ export function startServer(options: ServerOptions): Promise<DesktopServer> {
       if (!existsSync(index)) return plain(res, 500, "The interface is not built. Run: npm run build");
       res.writeHead(200, { ...BASE_HEADERS, "Content-Type": contentTypeOf(".html"), "Cache-Control": "no-store" });
       return void res.end(injectBridge(readFileSync(index, "utf8")));
+    }
+    if (url.pathname === "/favicon.ico" && options.iconFile && existsSync(options.iconFile)) {
+      res.writeHead(200, { ...BASE_HEADERS, "Content-Type": "image/png", "Cache-Control": "no-cache" });
+      return void res.end(readFileSync(options.iconFile));
     }
     const file = staticFileFor(options.rendererDir, url.pathname);
     if (!file) return plain(res, 404, "Not found");
