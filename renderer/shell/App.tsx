@@ -54,6 +54,8 @@ import {
 } from "./slots";
 import { ERROR_TOAST_MS, STATUS_TOAST_MS, useToast } from "./toasts";
 import { TocEditorPanel } from "./toc/TocEditorPanel";
+import { useTasksPopover } from "./tasks/useTasksPopover";
+import { useHostedPanels } from "../settings/useHostedPanels";
 
 export type SettingsTab = "general" | "ai" | "tts" | "images" | "ocr";
 
@@ -468,7 +470,47 @@ export function App() {
     sourceStatusLabel,
     validationSummary,
   });
-  const taskSummary: TasksButtonSummary = { state: "idle", activeCount: 0, failed: 0, averagePercent: null };
+  // Tasks popover and the hosted panels (settings, assistant, PDF import, narration).
+  const tasksUi = useTasksPopover({
+    epub,
+    t,
+    tasks,
+    latestTasks: () => tasksRef.current,
+    books,
+    latestBooks: () => booksRef.current,
+    switchWorkspace,
+    setLive,
+    swapSummary: applySummarySwap,
+    editorHost,
+    setErrorMessage,
+    open: tasksPopoverOpen,
+    setOpen: setTasksPopoverOpen,
+    floating: !isLeftSidebarVisible,
+  });
+  const taskSummary: TasksButtonSummary = tasksUi.summary;
+  const hosted = useHostedPanels({
+    epub,
+    t,
+    locale,
+    setLocale,
+    themeMode,
+    setThemeMode,
+    indentStyle,
+    setIndentStyle,
+    settingsTab,
+    setSettingsTab,
+    isPdfImportOpen,
+    setIsPdfImportOpen,
+    loadWorkspace,
+    books,
+    tasks,
+    swapSummary: applySummarySwap,
+    setLive,
+    editorHost,
+    currentChapterTitle,
+    setStatusMessage,
+    setErrorMessage,
+  });
 
   const closeConfirmSlot = closeConfirmId ? (closeConfirmId === activeWorkspaceId ? workspace : workspaces.get(closeConfirmId)?.workspace) : null;
   const shellStyle = { "--left-sidebar-width": isLeftSidebarVisible ? `${leftSidebarWidth}px` : "0px" } as CSSProperties;
@@ -535,7 +577,7 @@ export function App() {
               />
             )
           }
-          voicesView={null}
+          voicesView={hosted.voicesView}
         />
       )}
       {isLeftSidebarVisible && (
@@ -572,6 +614,7 @@ export function App() {
             currentChapterTitle={currentChapterTitle}
             validation={validation}
             find={editorFind}
+            {...hosted.editorPane}
             chapterDetails={
               <ChapterInfoControl
                 open={chapterInfoOpen}
@@ -592,8 +635,10 @@ export function App() {
           tasksOpen={tasksPopoverOpen}
           onToggleTasks={() => setTasksPopoverOpen((open) => !open)}
           summary={taskSummary}
+          popover={tasksUi.popover}
         />
       )}
+      {!isLeftSidebarVisible && tasksUi.popover}
       <EditorStatusBar values={statusValues} />
 
       <BookInfoDrawer open={live.bookInfoOpen} workspace={workspace} onClose={() => setLive({ bookInfoOpen: false })} t={t} />
@@ -647,6 +692,9 @@ export function App() {
         deleteTargetIdref={deleteTargetIdref}
         setDeleteTargetIdref={setDeleteTargetIdref}
       />
+      {hosted.pdfImportModal}
+      {hosted.settingsDialog}
+      {hosted.assistantDock}
       <Toasts status={status.text} statusGeneration={status.generation} error={error.text} errorGeneration={error.generation} />
     </div>
   );
