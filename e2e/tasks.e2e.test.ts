@@ -66,6 +66,8 @@ describe("tasks popover", () => {
     await popover().waitFor();
     await pressTasksButton();
     await popover().waitFor({ state: "detached" });
+    await page.waitForTimeout(200);
+    expect(await popover().count()).toBe(0);
   });
 
   it("cancels the task from its row, then dismisses it", async () => {
@@ -107,5 +109,25 @@ describe("settings dialog", () => {
     // Mod+, closes it from any tab.
     await page.keyboard.press("Control+,");
     await dialog.waitFor({ state: "detached" });
+  });
+});
+
+describe("hosted panels", () => {
+  it("opens the dock's settings on the AI tab and the PDF wizard says it cannot import yet", async () => {
+    await page.getByRole("button", { name: "Open Orvik" }).click();
+    const dock = page.getByRole("dialog", { name: "Orvik" });
+    await expect.poll(() => dock.innerText()).toContain("No compatible provider");
+    await dock.getByRole("button", { name: "Open settings" }).click();
+    const settings = page.getByRole("dialog", { name: "Settings" });
+    expect(await settings.getByRole("tab", { name: "AI providers" }).getAttribute("aria-selected")).toBe("true");
+    await page.keyboard.press("Control+,");
+    await settings.waitFor({ state: "detached" });
+    await dock.getByRole("button", { name: "Collapse Orvik" }).click();
+
+    await page.getByRole("button", { name: "Import PDF" }).click();
+    const wizard = page.getByRole("dialog", { name: "PDF import wizard" });
+    await expect.poll(() => wizard.innerText()).toContain("not available");
+    await page.keyboard.press("Escape");
+    await wizard.waitFor({ state: "detached" });
   });
 });

@@ -7,6 +7,7 @@ import { AssistantDock } from "../assistant/AssistantDock";
 import type { Locale, Translate } from "../locales";
 import { NarrationArea, NarrationUnitsPanel, VoiceCharactersPanel } from "../narration/NarrationPanels";
 import { useNarration } from "../narration/useNarration";
+import { useSentenceTooltip } from "../narration/useSentenceTooltip";
 import { PdfImportModal } from "../pdf-import/PdfImportModal";
 import type { ShellBridge } from "../shell/bridge";
 import { pageBufferMirror } from "../shell/editor/buffer-mirror";
@@ -51,6 +52,7 @@ export interface HostedPanels {
   editorPane: {
     narrationArea: ReactNode;
     interactive: boolean;
+    sentenceTooltip: ReactNode;
     previewFrameRef: React.RefObject<HTMLIFrameElement | null>;
     onSourceSelection(selection: SourceSelection | null): void;
   };
@@ -81,6 +83,17 @@ export function useHostedPanels(host: HostedPanelsHost): HostedPanels {
     frameRef: previewFrameRef,
     setErrorMessage: host.setErrorMessage,
     fallbackError: () => t("tasks.status.failed"),
+  });
+
+  const sentenceTooltip = useSentenceTooltip({
+    frameRef: previewFrameRef,
+    units: books.live.narrationUnits,
+    characters: services.voiceCharacters,
+    chapterKey: `${activeId ?? ""}::${books.live.selectedManifestId ?? ""}`,
+    interactive: narration.interactive && books.live.editorMode === "preview",
+    playingUnitId: narration.playingUnitId,
+    onPlayUnit: narration.onPlayUnit,
+    onResynthesize: narration.onResynthesize,
   });
 
   const applyToBuffer = useCallback((event: Parameters<typeof onApplyToBuffer>[1]) => onApplyToBuffer(editorHost, event), [editorHost]);
@@ -186,7 +199,7 @@ export function useHostedPanels(host: HostedPanelsHost): HostedPanels {
     assistantDock,
     pdfImportModal,
     voicesView,
-    editorPane: { narrationArea, interactive: narration.interactive, previewFrameRef, onSourceSelection },
+    editorPane: { narrationArea, interactive: narration.interactive, sentenceTooltip, previewFrameRef, onSourceSelection },
   };
 }
 
