@@ -2,14 +2,14 @@
 // the bridge object lists them, and where the subscriptions stand among them. The back end registers
 // its handlers from the same names (REGISTRATION_ORDER), so the two cannot drift apart.
 
-export interface RequestMemberSpec {
+export interface RequestMemberRow {
   readonly kind: "request";
   readonly member: string;
   readonly channel: string;
   readonly params: readonly string[];
 }
 
-export interface SubscriptionSpec {
+export interface SubscriptionRow {
   readonly kind: "subscription";
   readonly member: string;
   readonly channel: string;
@@ -133,10 +133,10 @@ export type EventChannel = SubscriptionMembers["channel"];
 export type RequestMemberName = RequestMembers["member"];
 export type SubscriptionMemberName = SubscriptionMembers["member"];
 
-export const REQUEST_MEMBERS: readonly RequestMemberSpec[] = BRIDGE_MEMBERS.filter(
+export const REQUEST_MEMBERS: readonly RequestMemberRow[] = BRIDGE_MEMBERS.filter(
   (m): m is RequestMembers => m.kind === "request",
 );
-export const SUBSCRIPTIONS: readonly SubscriptionSpec[] = BRIDGE_MEMBERS.filter(
+export const SUBSCRIPTIONS: readonly SubscriptionRow[] = BRIDGE_MEMBERS.filter(
   (m): m is SubscriptionMembers => m.kind === "subscription",
 );
 

@@ -51,13 +51,13 @@ export function createBridge(transport: ChannelTransport, handlers: BridgeHandle
   };
 
   const api: Record<string, unknown> = {};
-  for (const spec of BRIDGE_MEMBERS) {
-    if (spec.kind === "request") {
-      const { channel, params } = spec;
-      api[spec.member] = (...args: unknown[]) => request(channel, params.map((_, i) => args[i]));
+  for (const row of BRIDGE_MEMBERS) {
+    if (row.kind === "request") {
+      const { channel, params } = row;
+      api[row.member] = (...args: unknown[]) => request(channel, params.map((_, i) => args[i]));
     } else {
-      const { channel } = spec;
-      api[spec.member] = (listener: (payload: unknown) => void) => subscribe(channel, listener);
+      const { channel } = row;
+      api[row.member] = (listener: (payload: unknown) => void) => subscribe(channel, listener);
     }
   }
 
