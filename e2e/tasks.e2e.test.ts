@@ -68,6 +68,15 @@ describe("tasks popover", () => {
     await popover().waitFor({ state: "detached" });
     await page.waitForTimeout(200);
     expect(await popover().count()).toBe(0);
+
+    // With the sidebar hidden the button is gone, and Mod+J still opens the popover.
+    await page.getByRole("button", { name: "Hide sidebar" }).click();
+    expect(await tasksButton().count()).toBe(0);
+    await page.keyboard.press("Control+j");
+    await popover().waitFor();
+    await page.keyboard.press("Escape");
+    await popover().waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Show sidebar" }).click();
   });
 
   it("cancels the task from its row, then dismisses it", async () => {
