@@ -94,12 +94,13 @@ describe("interface shell", () => {
     await page.evaluate(() => localStorage.setItem("folvane-locale", "zh"));
     await page.reload();
     await page.locator(".sidebar").waitFor();
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-Hans");
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("zh-Hans");
     expect(await page.locator(".books-empty strong").innerText()).toBe("尚未打开书籍");
     await openBook(page, "打开 .epub 文件…", "打开菜单");
     await expect.poll(() => page.locator(".header-subtitle").innerText()).toMatch(/^wasteland\.epub · \d+ 章$/);
     await page.reload();
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-Hans");
+    await page.locator(".sidebar").waitFor();
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("zh-Hans");
   });
 
   it("filters files and chapters, follows the theme and forgets a recent book", async () => {
