@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { ManifestItem, TocEntry } from "../../../bridge/types/workspace";
+import { escapeXml } from "../package-reader";
 import { decodeReferences } from "../xml-tree";
 import { isExternalHref, readLinkTarget, writeLinkTarget } from "./links";
 
@@ -10,14 +11,6 @@ const NAV_POINT_BOUNDARY = /<navPoint(?![A-Za-z0-9_])|<\/navPoint\s*>/i;
 const LABEL = /<navLabel>\s*<text\b[^>]*>([\s\S]*?)<\/text>\s*<\/navLabel>/i;
 const CONTENT = /<content(?![A-Za-z0-9_])[^>]*?\bsrc=(?:"([^"]+)"|'([^']+)')[^>]*>/i;
 
-export function escapeNcxText(value: string): string {
-  return value
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&apos;");
-}
 
 /** Every labelled navPoint with a target, nested ones included, as one flat list in document order. */
 export function readNcxEntries(text: string, ncxPath: string): TocEntry[] {
@@ -56,8 +49,8 @@ export function buildNcxNavMapXml(entries: TocEntry[], ncxPath: string, manifest
     }
     const src = writeLinkTarget(ncxPath, entry, manifest) ?? "";
     lines.push(`    <navPoint id="np-${counter}" playOrder="${counter}">`);
-    lines.push(`      <navLabel><text>${escapeNcxText(entry.title)}</text></navLabel>`);
-    lines.push(`      <content src="${escapeNcxText(src)}"/>`);
+    lines.push(`      <navLabel><text>${escapeXml(entry.title)}</text></navLabel>`);
+    lines.push(`      <content src="${escapeXml(src)}"/>`);
     counter += 1;
     for (const child of entry.children) visit(child);
     lines.push("    </navPoint>");
