@@ -180,7 +180,8 @@ describe("chapter commands and the TOC editor", () => {
     const before = await tocRows.count();
     expect(await toc.getByRole("button", { name: "Save" }).isDisabled()).toBe(true);
     const firstEntry = await tocRows.first().locator(".toc-title").innerText();
-    await tocRows.first().locator(".toc-title").click();
+    // Near its start: the row tools float over the end of a hovered title.
+    await tocRows.first().locator(".toc-title").click({ position: { x: 6, y: 6 } });
     const entryField = toc.getByRole("textbox", { name: "Rename" });
     await entryField.fill(`${firstEntry} (renamed)`);
     await entryField.press("Enter");
@@ -192,6 +193,7 @@ describe("chapter commands and the TOC editor", () => {
     await snap(page, "toc-picker");
     await picker.getByRole("button", { name: /^s04\.xhtml/ }).click();
     await expect.poll(() => tocRows.count()).toBe(before + 2);
+    await tocRows.last().hover();
     await tocRows.last().getByRole("button", { name: "Indent" }).click();
     await tocRows.last().scrollIntoViewIfNeeded();
     await snap(page, "toc-editor");

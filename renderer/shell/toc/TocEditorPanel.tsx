@@ -126,6 +126,7 @@ export function TocEditorPanel(props: TocEditorPanelProps) {
             {entry.title}
           </button>
         )}
+        <span className="toc-tools">
         <span className="toc-actions">
           <IconButton label={t("toc.entry.moveUp")} disabled={first} onClick={() => edit((tree) => moveEntry(tree, path, -1))}>
             <ArrowUp size={13} />
@@ -146,6 +147,7 @@ export function TocEditorPanel(props: TocEditorPanelProps) {
         <IconButton className="danger" label={t("toc.entry.remove")} onClick={() => edit((tree) => removeEntry(tree, path))}>
           <Trash2 size={13} />
         </IconButton>
+        </span>
       </li>
     );
   };
@@ -154,10 +156,7 @@ export function TocEditorPanel(props: TocEditorPanelProps) {
     <section className="toc-editor" aria-label={t("toc.heading")}>
       <style>{TOC_CSS}</style>
       <header className="toc-header">
-        <div className="toc-heading">
-          <strong>{t("toc.heading")}</strong>
-          <span>{t("toc.subheading")}</span>
-        </div>
+        <strong className="toc-heading">{t("toc.heading")}</strong>
         <div className="toc-header-actions">
           <button type="button" className="small-button" disabled={!canCommit} onClick={() => store.update(resetToc)}>
             <RotateCcw size={13} aria-hidden="true" />
@@ -168,6 +167,7 @@ export function TocEditorPanel(props: TocEditorPanelProps) {
             {state.saving ? t("toc.saving") : t("toc.save")}
           </button>
         </div>
+        <span className="toc-subheading">{t("toc.subheading")}</span>
       </header>
       {dirty && <p className="toc-dirty">{t("toc.dirty")}</p>}
       <div className="toc-body">
