@@ -34,13 +34,13 @@ describe("readPackageDocument", () => {
   it("reads metadata, manifest paths, preview URLs and the synthetic package item", async () => {
     const path = await book({
       "OEBPS/content.opf": opf(
-        `<dc:title></dc:title><dc:title>Tom &amp; Jerry &#x2014; &amp;lt;b&amp;gt;</dc:title><dc:creator>A</dc:creator><x:publisher>no</x:publisher>`,
+        `<dc:title></dc:title><dc:title>Tom &amp; Jerry &#x2014; &amp;lt;b&amp;gt;</dc:title><dc:creator>A &amp;copy; &nbsp;</dc:creator><x:publisher>no</x:publisher>`,
         item("c1", "Text/a%20b.xhtml") + item("img", "../images/cover.png", "image/png", ' properties="cover-image  x"') + item("bad", "nope.xhtml", "") + item("ncx", "toc.ncx", "application/x-dtbncx+xml"),
         `<itemref idref="c1" linear="NO"/><itemref idref="bad"/><itemref idref="img"/>`,
       ),
     });
     const summary = await readPackageDocument(ID, root, path);
-    expect(summary.metadata).toEqual({ title: "Tom & Jerry \u2014 &lt;b&gt;", creator: "A", language: "", identifier: "", publisher: "" });
+    expect(summary.metadata).toEqual({ title: "Tom & Jerry \u2014 &lt;b&gt;", creator: "A &copy; &nbsp;", language: "", identifier: "", publisher: "" });
     expect(summary.manifest.map((m) => [m.id, m.packageRelativePath, m.kind])).toEqual([
       ["__package__", "OEBPS/content.opf", "package"],
       ["c1", "OEBPS/Text/a b.xhtml", "chapter"],

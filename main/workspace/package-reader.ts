@@ -5,7 +5,7 @@ import { previewOrigin } from "../desktop/preview-origin";
 import { EpubError } from "./errors";
 import { findMetadataChildren, getManifestChildren, getSpineChildren } from "./package-edits";
 import { resolveRealPathWithinRoot } from "./paths";
-import { type XmlNode, decodeReferences, getAttr, getChildren, isTextNode, nodeKey, parseXml, TEXT_KEY } from "./xml-tree";
+import { type XmlNode, decodeReferences, getAttr, getChildren, isTextNode, nodeKey, parseXml, TEXT_KEY, unmarkReferences } from "./xml-tree";
 
 export const MAX_TITLE_FALLBACK_READS = 50;
 
@@ -79,7 +79,7 @@ export function ensurePackageDocument(packageXml: string): void {
 function allText(nodes: XmlNode[]): string {
   let out = "";
   for (const node of nodes) {
-    if (isTextNode(node)) out += node[TEXT_KEY];
+    if (isTextNode(node)) out += unmarkReferences(node[TEXT_KEY]);
     else {
       const key = nodeKey(node);
       if (key === "#cdata") out += allText(getChildren(node, key));
@@ -195,15 +195,18 @@ export function scanChapterTitle(text: string): string {
 
 // ---- the reader ----
 
+/** An attribute as the summary shows it: an unresolved named reference reads as written. */
+const attr = (node: XmlNode, name: string) => unmarkReferences(getAttr(node, name) ?? "");
+
 function readManifest(workspaceId: string, workspaceRoot: string, packagePath: string, children: XmlNode[]): ManifestItem[] {
   const items: ManifestItem[] = [];
   for (const node of children) {
     if (nodeKey(node) !== "item") continue;
-    const id = (getAttr(node, "id") ?? "").trim();
-    const href = (getAttr(node, "href") ?? "").trim();
-    const mediaType = (getAttr(node, "media-type") ?? "").trim();
+    const id = attr(node, "id").trim();
+    const href = attr(node, "href").trim();
+    const mediaType = attr(node, "media-type").trim();
     if (!id || !href || !mediaType) continue;
-    const properties = (getAttr(node, "properties") ?? "").split(/\s+/).filter(Boolean);
+    const properties = attr(node, "properties").split(/\s+/).filter(Boolean);
     const packageRelativePath = toSlashes(relative(workspaceRoot, resolvePackageResource(packagePath, href)));
     items.push({
       id,
@@ -213,7 +216,7 @@ function readManifest(workspaceId: string, workspaceRoot: string, packagePath: s
       mediaType,
       properties,
       kind: classifyResource(mediaType, href, properties),
-      mediaOverlay: (getAttr(node, "media-overlay") ?? "").trim() || null,
+      mediaOverlay: attr(node, "media-overlay").trim() || null,
     });
   }
   return items;
@@ -267,12 +270,12 @@ export async function readPackageDocument(workspaceId: string, workspaceRoot: st
   const entries: { idref: string; linear: boolean; item?: ManifestItem; tocTitle?: string }[] = [];
   for (const node of getSpineChildren(tree)) {
     if (nodeKey(node) !== "itemref") continue;
-    const idref = (getAttr(node, "idref") ?? "").trim();
+    const idref = attr(node, "idref").trim();
     if (!idref) continue;
     const item = byId.get(idref);
     entries.push({
       idref,
-      linear: (getAttr(node, "linear") ?? "").toLowerCase() !== "no",
+      linear: attr(node, "linear").toLowerCase() !== "no",
       item,
       tocTitle: item ? titles.get(item.packageRelativePath) : undefined,
     });

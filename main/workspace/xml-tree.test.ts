@@ -65,12 +65,28 @@ describe("parseXml and serializeXml", () => {
   });
 
   it.each([
+    ["an undeclared reference stays a reference", "<p>a&nbsp;b</p>", "<p>a&nbsp;b</p>\n"],
+    ["an escaped ampersand before a name stays literal", "<p>use &amp;nbsp; here</p>", "<p>use &amp;nbsp; here</p>\n"],
+    ["the same in an attribute", `<a t="&amp;copy; &copy;"/>`, `<a t="&amp;copy; &copy;"/>\n`],
+    ["line feed and tab references in an attribute", `<a t="x&#10;y&#9;z"/>`, `<a t="x&#10;y&#9;z"/>\n`],
+    ["raw white space in an attribute reads as blanks", `<a t="x\n\ty"/>`, `<a t="x  y"/>\n`],
+  ])("keeps what each reference means: %s", (_name, xml, out) => {
+    expect(serializeXml(parseXml(xml))).toBe(out);
+  });
+
+  it("writes text put into the tree as literal text, whatever it looks like", () => {
+    expect(serializeXml([{ p: [textNode("Fish &chips; & &amp;")] }])).toBe("<p>Fish &amp;chips; &amp; &amp;amp;</p>\n");
+  });
+
+  it.each([
     ["malformed", "<a><b></a>"],
     ["bare ampersand", "<a>x & y</a>"],
     ["empty", ""],
     ["external entity", `<?xml version="1.0"?><!DOCTYPE a [<!ENTITY x SYSTEM "file:///etc/passwd">]><a>&x;</a>`],
     ["billion laughs", `<!DOCTYPE a [<!ENTITY l "lol"><!ENTITY l2 "&l;&l;&l;&l;&l;&l;&l;&l;&l;&l;">]><a>&l2;</a>`],
     ["reference beyond Unicode", "<a>&#x110000;</a>"],
+    ["reference to a non-character", "<a>&#xFFFF;</a>"],
+    ["a raw non-character", "<a>\uFFFF</a>"],
   ])("refuses %s input", (_name, xml) => {
     expect(() => parseXml(xml)).toThrow();
   });

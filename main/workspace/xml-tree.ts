@@ -112,47 +112,70 @@ export function removeAttr(node: XmlNode, name: string): void {
 const REFERENCE = /&(#x[0-9a-fA-F]+|#[0-9]+|[A-Za-z_:][\w.:-]*);/g;
 
 /**
- * Resolves numeric references and the five predefined entities in one pass (so "&amp;lt;"
- * gives "&lt;"). Other named references stay as written: they have no definition we may expand.
+ * Stands for the "&" of a named reference the tree cannot resolve (no definition we may expand),
+ * so that it is written back as a reference while every "&" in a value is a literal one. U+FFFF is
+ * not an XML character, so no document or reference can put it into a value.
  */
-export function decodeReferences(value: string): string {
+const UNRESOLVED = "\uFFFF";
+
+function decodeWith(value: string, unresolved: (match: string, name: string) => string): string {
   if (!value.includes("&")) return value;
   return value.replace(REFERENCE, (match, name: string) => {
     if (name.startsWith("#")) {
       const code = name[1] === "x" ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-      if (!(code > 0 && code <= 0x10ffff) || (code >= 0xd800 && code <= 0xdfff)) {
+      if (!(code > 0 && code <= 0x10ffff) || (code >= 0xd800 && code <= 0xdfff) || code === 0xfffe || code === 0xffff) {
         throw new Error(`Invalid character reference ${match}`);
       }
       return String.fromCodePoint(code);
     }
-    return PREDEFINED[name] ?? match;
+    return PREDEFINED[name] ?? unresolved(match, name);
   });
 }
 
-const ESCAPABLE = /[&<>"'\r]/g;
-const NAMED_REFERENCE_AHEAD = /^&([A-Za-z_:][\w.:-]*);/;
+/**
+ * Resolves numeric references and the five predefined entities in one pass (so "&amp;lt;"
+ * gives "&lt;"). Other named references stay as written: they have no definition we may expand.
+ */
+export function decodeReferences(value: string): string {
+  return decodeWith(value, (match) => match);
+}
 
-/** Escapes the five special characters; an undeclared named reference kept from the source stays intact. */
+/** A tree value as text to show: an unresolved reference reads as written ("&nbsp;"). */
+export function unmarkReferences(value: string): string {
+  return value.includes(UNRESOLVED) ? value.split(UNRESOLVED).join("&") : value;
+}
+
+const markUnresolved = (value: string) => decodeWith(value, (_match, name) => `${UNRESOLVED}${name};`);
+
+const ESCAPABLE = /\uFFFF(?:[A-Za-z_:][\w.:-]*;)?|[&<>"'\r]/g;
+const ATTR_ESCAPABLE = /\uFFFF(?:[A-Za-z_:][\w.:-]*;)?|[&<>"'\r\n\t]/g;
+
+function escapeChar(char: string): string {
+  if (char.startsWith(UNRESOLVED)) return char.length > 1 ? `&${char.slice(1)}` : "\uFFFD";
+  switch (char) {
+    case "&":
+      return "&amp;";
+    case "<":
+      return "&lt;";
+    case ">":
+      return "&gt;";
+    case '"':
+      return "&quot;";
+    case "'":
+      return "&apos;";
+    default:
+      // Carriage returns (and in attributes, tabs and line feeds) only survive a re-read as references.
+      return `&#${char.charCodeAt(0)};`;
+  }
+}
+
+/** Escapes the five special characters; a named reference kept unresolved from the source is written back as it stood. */
 export function escapeXmlText(value: string): string {
-  return value.replace(ESCAPABLE, (char, offset: number, whole: string) => {
-    switch (char) {
-      case "&": {
-        const ahead = NAMED_REFERENCE_AHEAD.exec(whole.slice(offset, offset + 64));
-        return ahead && !(ahead[1] in PREDEFINED) ? "&" : "&amp;";
-      }
-      case "<":
-        return "&lt;";
-      case ">":
-        return "&gt;";
-      case '"':
-        return "&quot;";
-      case "'":
-        return "&apos;";
-      default:
-        // A carriage return only survives a re-read as a reference.
-        return "&#13;";
-    }
-  });
+  return value.replace(ESCAPABLE, escapeChar);
+}
+
+function escapeXmlAttribute(value: string): string {
+  return value.replace(ATTR_ESCAPABLE, escapeChar);
 }
 
 // ---- parsing ----
@@ -206,9 +229,12 @@ function normaliseNodes(nodes: XmlNode[]): void {
     const key = nodeKey(node);
     const attrs = node[ATTR_KEY];
     if (attrs && typeof attrs === "object" && !Array.isArray(attrs)) {
-      for (const [name, value] of Object.entries(attrs as XmlAttrs)) (attrs as XmlAttrs)[name] = decodeReferences(String(value));
+      // Raw white space in an attribute reads as a blank (attribute-value normalisation); references keep theirs.
+      for (const [name, value] of Object.entries(attrs as XmlAttrs)) {
+        (attrs as XmlAttrs)[name] = markUnresolved(String(value).replace(/[\t\n]/g, " "));
+      }
     }
-    if (key === TEXT_KEY) node[TEXT_KEY] = decodeReferences(String(node[TEXT_KEY]));
+    if (key === TEXT_KEY) node[TEXT_KEY] = markUnresolved(String(node[TEXT_KEY]));
     else if (key === COMMENT_KEY) {
       const content = node[COMMENT_KEY];
       node[COMMENT_KEY] = Array.isArray(content) ? content.map((c) => String(c[TEXT_KEY] ?? "")).join("") : String(content ?? "");
@@ -223,6 +249,7 @@ function normaliseNodes(nodes: XmlNode[]): void {
  */
 export function parseXml(xml: string): OrderedXmlTree {
   const text = xml.replace(/^\uFEFF/, "").replace(/\r\n?/g, "\n");
+  if (text.includes(UNRESOLVED)) throw new Error("Invalid character U+FFFF");
   const valid = XMLValidator.validate(text);
   if (valid !== true) throw new Error(`${valid.err.msg} (line ${valid.err.line}, column ${valid.err.col})`);
   const prolog = findDoctype(text);
@@ -244,7 +271,7 @@ function attrText(node: XmlNode): string {
   let out = "";
   for (const [key, value] of Object.entries(getAttrs(node))) {
     const name = key.startsWith(ATTR_PREFIX) ? key.slice(ATTR_PREFIX.length) : key;
-    out += ` ${name}="${escapeXmlText(String(value))}"`;
+    out += ` ${name}="${escapeXmlAttribute(String(value))}"`;
   }
   return out;
 }
