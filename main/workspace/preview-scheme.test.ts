@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ChapterTtsBootstrap } from "../../bridge/types/narration";
+import { setPreviewPort } from "../desktop/preview-origin";
+import { createEpubPreviewUrl } from "./package-reader";
 import { createPreviewHandler, type BootstrapProvider } from "./preview-scheme";
 
 const ORIGIN = "http://ws-1.localhost:4123";
@@ -77,6 +79,22 @@ describe("normal pages", () => {
     expect(strip(withRev.text)).toBe(strip(plain.text));
     expect(dark.text).toContain("color-scheme: dark;");
     expect(capital.text).toContain("color-scheme: light;");
+  });
+});
+
+describe("preview URLs of the summary", () => {
+  // Names whose characters are reserved in URLs must come back to the same file.
+  const names = ["OEBPS/Text/ch 1 #2?.xhtml", "OEBPS/100% über 章.css", "OEBPS/a+b&c;d=e.png", "OEBPS/it's (1)!~*.svg"];
+
+  it("serves every file at the URL that the summary gives it", async () => {
+    setPreviewPort(4123);
+    for (const name of names) await writeFile(path.join(root, name), `file ${name}`);
+    for (const name of names) {
+      const url = createEpubPreviewUrl("ws-1", name);
+      const { response, text } = await get(url.slice(ORIGIN.length) + "?rev=1");
+      expect([name, response.status]).toEqual([name, 200]);
+      expect(text).toContain(`file ${name}`);
+    }
   });
 });
 
