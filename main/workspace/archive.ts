@@ -1,10 +1,11 @@
-import { createWriteStream } from "node:fs";
+import { createWriteStream, writeFile } from "node:fs";
 import { mkdir, readFile, rm } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { Transform, type TransformCallback } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { crc32 } from "node:zlib";
-import yauzl, { type Entry, type ZipFile } from "yauzl";
+import { crc32, inflateRawSync } from "node:zlib";
+import type { Entry, ZipFile } from "yauzl";
+import { openCachedZip, type OpenedZip } from "./archive-reader";
 import { EpubError } from "./errors";
 import { isInsideRoot, isUnsafeArchivePath, normalizeArchivePath } from "./paths";
 
@@ -59,33 +60,36 @@ export interface SizeLimitState {
   totalBytes: number;
 }
 
+/** Adds `bytes` inflated bytes to an entry whose count was `entryBytes` before; throws past a limit. */
+function countInflated(state: SizeLimitState, entryBytes: number, bytes: number): number {
+  const count = entryBytes + bytes;
+  state.totalBytes += bytes;
+  if (count > MAX_ENTRY_BYTES) throw new EpubError("EPUB_ARCHIVE_ENTRY_TOO_LARGE", `Archive entry exceeds ${MAX_ENTRY_BYTES} bytes`);
+  if (state.totalBytes > MAX_TOTAL_BYTES) throw new EpubError("EPUB_ARCHIVE_TOTAL_TOO_LARGE", `Archive total exceeds ${MAX_TOTAL_BYTES} bytes`);
+  return count;
+}
+
 /** Counts the bytes actually inflated for one entry, and for the archive through the shared state. */
 export function createSizeLimitTransform(state: SizeLimitState): Transform {
   let entryBytes = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, callback: TransformCallback) {
-      entryBytes += chunk.length;
-      state.totalBytes += chunk.length;
-      if (entryBytes > MAX_ENTRY_BYTES) {
-        callback(new EpubError("EPUB_ARCHIVE_ENTRY_TOO_LARGE", `Archive entry exceeds ${MAX_ENTRY_BYTES} bytes`));
-      } else if (state.totalBytes > MAX_TOTAL_BYTES) {
-        callback(new EpubError("EPUB_ARCHIVE_TOTAL_TOO_LARGE", `Archive total exceeds ${MAX_TOTAL_BYTES} bytes`));
-      } else callback(null, chunk);
+      try {
+        entryBytes = countInflated(state, entryBytes, chunk.length);
+      } catch (error) {
+        callback(error as Error);
+        return;
+      }
+      callback(null, chunk);
     },
   });
 }
 
 // ---- reading ----
 
-export function openZip(path: string): Promise<ZipFile> {
-  return new Promise((resolvePromise, reject) => {
-    // Names stay raw bytes: our own decoding and checks decide what is safe, not the library's.
-    yauzl.open(path, { lazyEntries: true, decodeStrings: false, autoClose: true, validateEntrySizes: true }, (error, zip) => {
-      if (error) reject(error);
-      else if (!zip) reject(new Error(`Unable to open EPUB archive: ${path}`));
-      else resolvePromise(zip);
-    });
-  });
+/** Opens an archive for on-demand entry reading; the caller closes it. */
+export async function openZip(path: string): Promise<ZipFile> {
+  return (await openCachedZip(path)).zip;
 }
 
 function openEntryStream(zip: ZipFile, entry: Entry, storedName: string): Promise<NodeJS.ReadableStream> {
@@ -105,18 +109,81 @@ function entryName(entry: Entry): string {
   return decodeEntryName(raw, entry.generalPurposeBitFlag, extra);
 }
 
+// ---- extraction ----
+
+/** Entries up to this size, packed and unpacked, are inflated in memory and written with one call. */
+const SMALL_ENTRY_BYTES = 1024 * 1024;
+/** Entries read, inflated and written at once; bounds both memory and open files. */
+const PARALLEL_ENTRIES = 16;
+
+const isSmall = (entry: Entry) =>
+  !entry.isEncrypted() &&
+  (entry.compressionMethod === 0 || entry.compressionMethod === 8) &&
+  entry.compressedSize <= SMALL_ENTRY_BYTES &&
+  entry.uncompressedSize <= SMALL_ENTRY_BYTES;
+
+/** A small entry's bytes, held to its declared size as the streamed path is. */
+async function inflateSmallEntry(opened: OpenedZip, entry: Entry): Promise<Buffer> {
+  const { fileDataStart } = await opened.zip.readLocalFileHeaderPromise(entry, { minimal: true });
+  const packed = await opened.reader.readRange(fileDataStart, entry.compressedSize);
+  if (packed.length < entry.compressedSize) throw new Error("unexpected EOF");
+  let data = packed;
+  if (entry.compressionMethod === 8) {
+    try {
+      // In place: a trip through the thread pool costs more than inflating a megabyte at most.
+      // One byte more than declared is enough to tell a lying size, and bounds the work of a bomb.
+      data = inflateRawSync(packed, { maxOutputLength: entry.uncompressedSize + 1 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ERR_BUFFER_TOO_LARGE") throw error;
+      throw new Error(`too many bytes in the stream. expected ${entry.uncompressedSize}`);
+    }
+  }
+  if (data.length > entry.uncompressedSize) throw new Error(`too many bytes in the stream. expected ${entry.uncompressedSize}`);
+  if (data.length < entry.uncompressedSize) {
+    throw new Error(`not enough bytes in the stream. expected ${entry.uncompressedSize}. got only ${data.length}`);
+  }
+  return data;
+}
+
+/** One open, write and close; the callback form skips the file-handle objects of the promise API. */
+function writeWhole(destination: string, data: Buffer, signal: AbortSignal): Promise<void> {
+  return new Promise((resolvePromise, reject) => {
+    writeFile(destination, data, { signal }, (error) => (error ? reject(error) : resolvePromise()));
+  });
+}
+
+/** Same-file key: entries that may land on one file keep their archive order (also on case-folding disks). */
+const fileKey = (destination: string) => destination.normalize("NFC").toLowerCase();
+
 /**
- * Unpacks an archive entry by entry within the limits, refusing names that would leave
- * `targetDir`. The first failure wins and closes the archive; the caller removes the folder.
+ * Unpacks an archive within the limits, refusing names that would leave `targetDir`. Several
+ * entries are in flight at once; entries that land on the same file still run in archive order,
+ * so a later duplicate replaces the earlier one. The first failure wins: no further entry is
+ * started, the ones in flight are stopped or finished, the archive is closed, and only then the
+ * extraction fails, so the caller can remove the folder with nothing still writing into it.
  */
 export async function extractEpubArchive(sourcePath: string, targetDir: string): Promise<void> {
   await rm(targetDir, { recursive: true, force: true });
   await mkdir(targetDir, { recursive: true });
-  const zip = await openZip(sourcePath);
+  const opened = await openCachedZip(sourcePath);
+  const { zip } = opened;
   const state: SizeLimitState = { totalBytes: 0 };
+  const abort = new AbortController();
+  const folders = new Map<string, Promise<unknown>>([[targetDir, Promise.resolve()]]);
+  const lastOnFile = new Map<string, Promise<unknown>>();
   let entryCount = 0;
 
-  const writeEntry = async (entry: Entry): Promise<void> => {
+  const ensureFolder = (folder: string): Promise<unknown> => {
+    let made = folders.get(folder);
+    if (!made) {
+      made = mkdir(folder, { recursive: true });
+      folders.set(folder, made);
+    }
+    return made;
+  };
+
+  /** Checks an entry as it is delivered and returns the work that writes it. */
+  const planEntry = (entry: Entry): { destination: string; write: () => Promise<void> } => {
     entryCount += 1;
     if (entryCount > MAX_ARCHIVE_ENTRIES) {
       throw new EpubError("EPUB_ARCHIVE_TOO_MANY_ENTRIES", `Archive has more than ${MAX_ARCHIVE_ENTRIES} entries`);
@@ -130,36 +197,83 @@ export async function extractEpubArchive(sourcePath: string, targetDir: string):
     if (isUnsafeArchivePath(storedName) || !isInsideRoot(targetDir, destination) || storedName.includes("\0")) {
       throw new EpubError("EPUB_UNSAFE_ENTRY", `Unsafe archive entry: ${storedName}`);
     }
-    if (/[\\/]$/.test(storedName)) {
-      await mkdir(destination, { recursive: true });
-      return;
-    }
-    await mkdir(dirname(destination), { recursive: true });
-    const source = await openEntryStream(zip, entry, storedName);
-    await pipeline(source, createSizeLimitTransform(state), createWriteStream(destination));
+    if (/[\\/]$/.test(storedName)) return { destination, write: async () => void (await ensureFolder(destination)) };
+    return {
+      destination,
+      write: async () => {
+        await ensureFolder(dirname(destination));
+        if (isSmall(entry)) {
+          const data = await inflateSmallEntry(opened, entry);
+          countInflated(state, 0, data.length);
+          await writeWhole(destination, data, abort.signal);
+          return;
+        }
+        const source = await openEntryStream(zip, entry, storedName);
+        await pipeline(source, createSizeLimitTransform(state), createWriteStream(destination), { signal: abort.signal });
+      },
+    };
   };
 
   return new Promise<void>((resolvePromise, reject) => {
+    let failure: { error: unknown } | null = null;
+    let inFlight = 0;
+    let asking = false;
+    let ended = false;
     let settled = false;
-    const fail = (error: unknown) => {
-      if (settled) return;
+
+    const settle = () => {
+      if (settled || inFlight > 0 || (!ended && !failure)) return;
       settled = true;
       zip.close();
-      reject(error);
+      if (failure) reject(failure.error);
+      else resolvePromise();
     };
-    zip.on("error", fail);
+    const fail = (error: unknown) => {
+      if (failure) return;
+      failure = { error };
+      abort.abort();
+      settle();
+    };
+    const askForEntry = () => {
+      if (failure || ended || asking || inFlight >= PARALLEL_ENTRIES) return;
+      asking = true;
+      zip.readEntry();
+    };
+
+    zip.on("error", (error: unknown) => {
+      asking = false;
+      fail(error);
+    });
     zip.on("end", () => {
-      if (settled) return;
-      settled = true;
-      resolvePromise();
+      asking = false;
+      ended = true;
+      settle();
     });
     zip.on("entry", (entry: Entry) => {
-      if (settled) return;
-      writeEntry(entry).then(() => {
-        if (!settled) zip.readEntry();
-      }, fail);
+      asking = false;
+      if (failure) return;
+      let planned: ReturnType<typeof planEntry>;
+      try {
+        planned = planEntry(entry);
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      const key = fileKey(planned.destination);
+      const before = lastOnFile.get(key) ?? Promise.resolve();
+      const task = before.then(() => (failure ? undefined : planned.write()));
+      const settledTask = task.catch(() => undefined);
+      lastOnFile.set(key, settledTask);
+      inFlight += 1;
+      task.then(undefined, fail).finally(() => {
+        if (lastOnFile.get(key) === settledTask) lastOnFile.delete(key);
+        inFlight -= 1;
+        settle();
+        askForEntry();
+      });
+      askForEntry();
     });
-    zip.readEntry();
+    askForEntry();
   });
 }
 
