@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setPreviewPort } from "../desktop/preview-origin";
-import { classifyResource, createEpubPreviewUrl, decodeXmlEntities, readPackageDocument } from "./package-reader";
+import { classifyResource, createEpubPreviewUrl, decodeXmlEntities, escapeXml, readPackageDocument } from "./package-reader";
+import { TEXT_KEY, getChildren, parseXml } from "./xml-tree";
 
 const ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 let root = "";
@@ -127,6 +128,12 @@ describe("text helpers", () => {
     ["&nbsp;", "&nbsp;"],
   ])("decodeXmlEntities(%s) = %s", (input, output) => {
     expect(decodeXmlEntities(input)).toBe(output);
+  });
+
+  it("escapes text, and writes a reference that a parsed tree kept unresolved back as one", () => {
+    expect(escapeXml(`"it's" <&copy;>`)).toBe("&quot;it&apos;s&quot; &lt;&amp;copy;&gt;");
+    const [p] = parseXml("<p>a&nbsp;b &amp;nbsp; &lt;</p>");
+    expect(escapeXml(String(getChildren(p, "p")[0][TEXT_KEY]))).toBe("a&nbsp;b &amp;nbsp; &lt;");
   });
 
   it("fails on a reference beyond Unicode and encodes preview paths per segment", () => {

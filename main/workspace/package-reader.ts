@@ -5,7 +5,7 @@ import { previewOrigin } from "../desktop/preview-origin";
 import { EpubError } from "./errors";
 import { findMetadataChildren, getManifestChildren, getSpineChildren } from "./package-edits";
 import { resolveRealPathWithinRoot } from "./paths";
-import { type XmlNode, decodeReferences, getAttr, getChildren, isTextNode, nodeKey, parseXml, TEXT_KEY, unmarkReferences } from "./xml-tree";
+import { type XmlNode, decodeReferences, getAttr, getChildren, isTextNode, nodeKey, parseXml, TEXT_KEY, restoreReferences, unmarkReferences } from "./xml-tree";
 
 export const MAX_TITLE_FALLBACK_READS = 50;
 
@@ -19,13 +19,16 @@ export function decodeXmlEntities(value: string): string {
   return decodeReferences(value);
 }
 
+/** Escapes text for XML; a named reference that a tree kept unresolved is written back as one. */
 export function escapeXml(value: string): string {
-  return value
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&apos;");
+  return restoreReferences(
+    value
+      .replace(/&/g, "&amp;")
+      .replace(/</g, "&lt;")
+      .replace(/>/g, "&gt;")
+      .replace(/"/g, "&quot;")
+      .replace(/'/g, "&apos;"),
+  );
 }
 
 const toSlashes = (path: string) => (sep === "/" ? path : path.split(sep).join("/"));

@@ -140,6 +140,15 @@ export function decodeReferences(value: string): string {
   return decodeWith(value, (match) => match);
 }
 
+/**
+ * For writers that escape tree values themselves (text templates): turns the marks of unresolved
+ * references in already escaped text back into references, and drops a stray mark.
+ */
+export function restoreReferences(escaped: string): string {
+  if (!escaped.includes(UNRESOLVED)) return escaped;
+  return escaped.replace(/\uFFFF(?=[A-Za-z_:][\w.:-]*;)/g, "&").replace(/\uFFFF/g, "\uFFFD");
+}
+
 /** A tree value as text to show: an unresolved reference reads as written ("&nbsp;"). */
 export function unmarkReferences(value: string): string {
   return value.includes(UNRESOLVED) ? value.split(UNRESOLVED).join("&") : value;
