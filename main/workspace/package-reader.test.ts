@@ -65,7 +65,7 @@ describe("readPackageDocument", () => {
           item("a", "a.xhtml") + item("b", "b.xhtml") + item("c", "c.xhtml") + item("d", "d.xhtml"),
         `<itemref idref="a"/><itemref idref="b"/><itemref idref="c"/><itemref idref="d"/>`,
       ),
-      "OEBPS/nav.xhtml": chapter("", `<nav epub:type="landmarks"><a href="a.xhtml">Landmark</a></nav><nav epub:type="toc"><ol><li><a href="a.xhtml#x">First <em>one</em></a></li><li><a href="a.xhtml#y">Second</a></li></ol></nav>`),
+      "OEBPS/nav.xhtml": chapter("", `<nav epub:type="landmarks"><a href="a.xhtml">Landmark</a></nav><nav epub:type="toc"><ol><li><a href="a.xhtml#x">First <em>one</em></a></li><li><a href="a.xhtml#y">Second</a></li><li><a data-href="c.xhtml" href="missing.xhtml">Not c</a></li></ol></nav>`),
       "OEBPS/toc.ncx": `<ncx><navMap><navPoint id="p"><navLabel><text>From NCX</text></navLabel><content src="b.xhtml"/><navPoint id="q"><navLabel><text>Nested</text></navLabel><content src="c.xhtml"/></navPoint></navPoint></navMap></ncx>`,
       "OEBPS/b.xhtml": chapter("<title>B title</title>"),
       "OEBPS/c.xhtml": chapter("<title></title>", "<h1>Ignored</h1>"),

@@ -133,7 +133,7 @@ export function scanNavTitles(navText: string, navPath: string, workspaceRoot: s
   const from = chosen.index! + chosen[0].length;
   const end = navText.slice(from).search(/<\/nav>/i);
   const content = navText.slice(from, end < 0 ? undefined : from + end);
-  for (const anchor of content.matchAll(/<a\s[^>]*?\bhref=(?:"([^"]*)"|'([^']*)')[^>]*>([\s\S]*?)<\/a>/gi)) {
+  for (const anchor of content.matchAll(/<a\s(?:[^>]*?\s)?href=(?:"([^"]*)"|'([^']*)')[^>]*>([\s\S]*?)<\/a>/gi)) {
     const title = cleanTitle(anchor[3]);
     if (!title) continue;
     const key = normalizeTocHref(navPath, workspaceRoot, anchor[1] ?? anchor[2] ?? "");
