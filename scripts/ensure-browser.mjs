@@ -1,5 +1,7 @@
-// Test set-up: make sure Chromium (for end-to-end tests) and epubcheck are there.
-// As root with apt-get, installs the Debian packages; otherwise says what to install.
+// Set-up of the Debian packages that Folvane needs, installed when missing: with apt-get as root,
+// else through sudo; without either, it says what to install.
+//   node scripts/ensure-browser.mjs         tests: Chromium (end-to-end tests) and epubcheck
+//   node scripts/ensure-browser.mjs --app   running: Chromium (the window) and zenity (file dialogs)
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 
@@ -12,23 +14,38 @@ function onPath(name) {
   }
 }
 
+const forApp = process.argv.includes("--app");
+const needsBrowser = !process.env.FOLVANE_BROWSER && !(forApp && process.env.FOLVANE_HEADLESS === "1");
+
 const missing = [];
-if (!process.env.FOLVANE_BROWSER && !onPath("chromium")) missing.push("chromium");
-if (!existsSync("/usr/share/java/epubcheck.jar")) missing.push("epubcheck");
+if (needsBrowser && !onPath("chromium")) missing.push("chromium");
+if (forApp) {
+  if (!onPath("zenity") && !onPath("kdialog")) missing.push("zenity");
+} else if (!existsSync("/usr/share/java/epubcheck.jar")) {
+  missing.push("epubcheck");
+}
 if (missing.length === 0) process.exit(0);
 
 const isRoot = process.getuid?.() === 0;
-if (isRoot && onPath("apt-get")) {
-  console.log(`Installing ${missing.join(", ")} with apt-get`);
-  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
-  execFileSync("apt-get", ["install", "-y", "-qq", ...missing], {
-    stdio: "inherit",
-    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-  });
-  process.exit(0);
+const prefix = isRoot ? [] : onPath("sudo") ? ["sudo"] : null;
+if (prefix && onPath("apt-get")) {
+  const run = (args) => {
+    const [program, ...rest] = [...prefix, ...args];
+    execFileSync(program, rest, { stdio: "inherit", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } });
+  };
+  console.log(`Installing ${missing.join(", ")} with apt-get${isRoot ? "" : " (through sudo)"}`);
+  try {
+    run(["apt-get", "update", "-qq"]);
+    // sudo resets the environment, so the non-interactive front end is passed on the command line.
+    run(isRoot ? ["apt-get", "install", "-y", "-qq", ...missing] : ["env", "DEBIAN_FRONTEND=noninteractive", "apt-get", "install", "-y", "-qq", ...missing]);
+    process.exit(0);
+  } catch {
+    console.error(`Installing ${missing.join(" ")} failed.`);
+  }
 }
 console.error(
-  `The tests need ${missing.join(" and ")}. Install ${missing.length > 1 ? "them" : "it"} ` +
-    `(Debian/Ubuntu: sudo apt-get install ${missing.join(" ")}), or set FOLVANE_BROWSER to a Chromium binary.`,
+  `Folvane needs ${missing.join(" and ")}. Install ${missing.length > 1 ? "them" : "it"} ` +
+    `(Debian/Ubuntu: sudo apt-get install ${missing.join(" ")})` +
+    (missing.includes("chromium") ? ", or set FOLVANE_BROWSER to a Chromium binary." : "."),
 );
 process.exit(1);
