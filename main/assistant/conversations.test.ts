@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { sanitizeAmbrelAccount } from "../providers/account";
-import { conversationKey, findPartAnywhere, getMessages } from "./conversations";
+import {
+  conversationKey,
+  discardAssistantEdit,
+  discardAssistantImage,
+  discardVoiceCharactersProposal,
+  findPartAnywhere,
+  getMessages,
+} from "./conversations";
 
 describe("conversation keys and account sanitising", () => {
   it.each([
@@ -15,6 +22,12 @@ describe("conversation keys and account sanitising", () => {
   it("starts conversations empty, with no parts to find", () => {
     expect(getMessages("w-new")).toEqual([]);
     expect(findPartAnywhere("tool-1")).toBeNull();
+  });
+
+  it("discards of parts that do not exist reply nothing", async () => {
+    for (const discard of [discardAssistantEdit, discardAssistantImage, discardVoiceCharactersProposal]) {
+      await expect(discard({ conversationId: "c", toolCallId: "none" })).resolves.toBeUndefined();
+    }
   });
 
   it("keeps only user and updatedAt of an account", () => {

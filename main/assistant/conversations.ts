@@ -109,9 +109,8 @@ export async function saveVoiceCharactersProposal(_request: unknown): Promise<vo
   throw new NotAvailableError("saveVoiceCharactersProposal");
 }
 
-export async function discardVoiceCharactersProposal(_request: unknown): Promise<void> {
-  throw new NotAvailableError("discardVoiceCharactersProposal");
-}
+/** No proposal can exist yet, so there is nothing to mark. */
+export async function discardVoiceCharactersProposal(_request: unknown): Promise<void> {}
 
 export async function runAiTask(_request: AiTaskRequest, _options?: TaskOptions): Promise<AiTaskResult> {
   throw new NotAvailableError("runAiTask");
