@@ -82,6 +82,23 @@ describe("chapter commands", () => {
     expect(h.busy).toEqual([true, false]);
   });
 
+  it.each([
+    ["rename", "renameChapter", "Unable to rename chapter", (c: ReturnType<typeof setup>) => {
+      c.h.rename = { idref: "c2", draft: "Other" };
+      return c.commands.commitRenameChapter();
+    }],
+    ["delete", "deleteChapter", "Unable to delete chapter", (c: ReturnType<typeof setup>) => c.commands.handleDeleteChapter("c2")],
+    ["duplicate", "duplicateChapter", "Unable to duplicate chapter", (c: ReturnType<typeof setup>) => c.commands.handleDuplicateChapter("c1", "Copy")],
+    ["move", "moveChapter", "Unable to move chapter", (c: ReturnType<typeof setup>) => c.commands.handleMoveChapter("c1", 1)],
+  ] as const)("a failed %s without a message shows its own fallback and keeps everything", async (_name, method, shown, act) => {
+    const context = setup({}, { [method]: vi.fn(async () => Promise.reject(new Error(""))) });
+    await act(context);
+    expect(context.h.error).toBe(shown);
+    expect(context.h.refreshes).toEqual([]);
+    expect(context.h.closed).toEqual([]);
+    expect(context.h.busy).toEqual([true, false]);
+  });
+
   it("runs one command at a time in the window", async () => {
     let release!: (summary: WorkspaceSummary) => void;
     const moveChapter = vi.fn(() => new Promise<WorkspaceSummary>((resolve) => (release = resolve)));
