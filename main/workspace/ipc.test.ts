@@ -137,6 +137,19 @@ describe("opening books", () => {
     expect(deps.openWorkspace).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["epub:open", "showOpenDialog", { title: "Open EPUB", properties: ["openFile"], filters: [{ name: "EPUB files", extensions: ["epub"] }] }],
+    ["epub:open-folder", "showOpenDialog", { title: "Open unpacked EPUB folder", properties: ["openDirectory"] }],
+    ["epub:new", "showSaveDialog", { title: "Create EPUB", defaultPath: "untitled.epub", filters: [{ name: "EPUB files", extensions: ["epub"] }] }],
+    ["epub:export", "showSaveDialog", { title: "Export EPUB", defaultPath: "book-edited.epub", filters: [{ name: "EPUB files", extensions: ["epub"] }] }],
+  ] as const)("%s shows the %s dialog with exactly its title, kind and filters", async (channel, kind, options) => {
+    const deps = fakeDeps();
+    deps.dialog.showOpenDialog.mockResolvedValue({ canceled: true, filePaths: [] });
+    deps.dialog.showSaveDialog.mockResolvedValue({ canceled: true });
+    expect(await call(handlersOf(deps), channel, "no-such-id")).toBeNull();
+    expect(deps.dialog[kind].mock.calls).toStrictEqual([[options]]);
+  });
+
   it("closes the workspace again when it cannot be remembered", async () => {
     const deps = fakeDeps({ rememberRecent: vi.fn(async () => Promise.reject(new Error("disk full"))) });
     await expect(call(handlersOf(deps), "epub:open-path", "/b/Book.epub")).rejects.toThrow("disk full");
