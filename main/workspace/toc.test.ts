@@ -68,14 +68,18 @@ describe("TOC round trips on real books", () => {
     { name: "childrens-literature.epub", nav: "EPUB/nav.xhtml", ncx: "EPUB/toc.ncx" },
     { name: "georgia-cfi.epub", nav: "EPUB/nav.xhtml", ncx: null },
     { name: "wasteland.epub", nav: "EPUB/wasteland-nav.xhtml", ncx: "EPUB/wasteland.ncx" },
+    // These two wrap their TOC nav in a section; moby-dick lists an NCX that it does not hold.
+    { name: "moby-dick.epub", nav: "OPS/toc.xhtml", ncx: null, fragments: false },
+    { name: "regime-anticancer-arabic.epub", nav: "EPUB/Navigation/nav.xhtml", ncx: "EPUB/Navigation/toc.ncx", fragments: false },
   ];
 
-  it.each(books)("$name: an unchanged save keeps every target, fragment and title", async ({ name, nav, ncx }) => {
+  it.each(books)("$name: an unchanged save keeps every target, fragment and title", async ({ name, nav, ncx, fragments }) => {
     const { root, workspace } = await fixtureBook(name);
     const navBefore = await readFile(join(root, nav), "utf8");
     const ncxBefore = ncx ? await readFile(join(root, ncx), "utf8") : "";
     const tree = await readTocTree(workspace);
-    expect(flattenLinked(tree.entries).some((link) => link.includes("#"))).toBe(true);
+    expect(tree.entries.length).toBeGreaterThan(0);
+    expect(flattenLinked(tree.entries).some((link) => link.includes("#"))).toBe(fragments !== false);
 
     await writeTocTree(workspace, tree);
     const navAfter = await readFile(join(root, nav), "utf8");
@@ -207,6 +211,12 @@ describe("reading the nav", () => {
       body: `<nav epub:type="landmarks"><ol><li><a href="a.xhtml">Land</a></li></ol></nav>
 <nav epub:type="toc"><ol><li><a href="a.xhtml">Toc</a></li></ol></nav>`,
       expected: [{ title: "Toc", href: "OEBPS/a.xhtml", children: [] }],
+    },
+    {
+      what: "a toc nav inside a section before an untyped nav of the body",
+      body: `<nav><ol><li><a href="a.xhtml">Untyped</a></li></ol></nav>
+<section><header><h1>Contents</h1></header><nav epub:type="frontmatter toc"><ol><li><a href="a.xhtml">Deep</a></li></ol></nav></section>`,
+      expected: [{ title: "Deep", href: "OEBPS/a.xhtml", children: [] }],
     },
     {
       what: "the first nav when none is typed; inline markup becomes plain text",

@@ -24,12 +24,28 @@ export function findBodyChildren(tree: OrderedXmlTree): XmlNode[] | undefined {
   return body ? getChildren(body, "body") : undefined;
 }
 
-/** The body's nav whose epub:type names "toc", else its first nav; deeper navs are not looked at. */
+const isTocNav = (node: XmlNode) =>
+  nodeKey(node) === "nav" &&
+  (getAttr(node, "epub:type") ?? "").split(/\s+/).some((token) => token.toLowerCase() === "toc");
+
+/** The first nav typed "toc" beneath the nodes, in document order. */
+function findNestedTocNav(nodes: XmlNode[]): XmlNode | undefined {
+  for (const node of nodes) {
+    if (!isElement(node)) continue;
+    if (isTocNav(node)) return node;
+    const found = findNestedTocNav(getChildren(node, nodeKey(node)));
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/**
+ * The body's nav whose epub:type names "toc"; else such a nav deeper down (many books wrap it
+ * in a section); else the body's first nav.
+ */
 export function findTocNav(bodyChildren: XmlNode[]): XmlNode | undefined {
   const navs = bodyChildren.filter((node) => nodeKey(node) === "nav");
-  const isToc = (nav: XmlNode) =>
-    (getAttr(nav, "epub:type") ?? "").split(/\s+/).some((token) => token.toLowerCase() === "toc");
-  return navs.find(isToc) ?? navs[0];
+  return navs.find(isTocNav) ?? findNestedTocNav(bodyChildren) ?? navs[0];
 }
 
 export function findFirstListChild(nav: XmlNode): XmlNode | undefined {
