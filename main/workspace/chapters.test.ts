@@ -177,6 +177,19 @@ describe("duplicateChapter", () => {
     expect(await book.read("OEBPS/Text/one-copy.xhtml")).toContain("<title>Given</title>");
   });
 
+  it("gives the copy the source's content properties but not its overlay or role", async () => {
+    const files = threeChapterBook('<item id="mo" href="one.smil" media-type="application/smil+xml"/>');
+    files["OEBPS/content.opf"] = files["OEBPS/content.opf"].replace(
+      'id="c1" href="Text/one.xhtml"',
+      'id="c1" href="Text/one.xhtml" properties="scripted  svg cover-image" media-overlay="mo"',
+    );
+    const book = await openBook(files);
+    await duplicateChapter({ workspaceId: book.summary.id, sourceIdref: "c1" });
+    expect(await book.read("OEBPS/content.opf")).toContain(
+      '<item id="chapter-one-copy" href="Text/one-copy.xhtml" media-type="application/xhtml+xml" properties="scripted svg"/>',
+    );
+  });
+
   it("refuses unknown ids and resources that are not chapters", async () => {
     const book = await openBook(threeChapterBook());
     await expect(duplicateChapter({ workspaceId: book.summary.id, sourceIdref: "zz" })).rejects.toMatchObject({

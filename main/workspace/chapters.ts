@@ -141,6 +141,15 @@ async function removeIfPresent(path: string): Promise<void> {
   await rm(path, { force: true });
 }
 
+// Properties that describe what a file holds: a byte copy holds the same, and leaving them off
+// the copy's item makes the package invalid. Role properties (nav, cover-image) stay with the source.
+const CONTENT_PROPERTIES = new Set(["mathml", "remote-resources", "scripted", "svg", "switch"]);
+
+function copiedContentProperties(source: ManifestItem): string | undefined {
+  const kept = source.properties.filter((token) => CONTENT_PROPERTIES.has(token));
+  return kept.length > 0 ? kept.join(" ") : undefined;
+}
+
 /** Writes a new chapter file's package entries; the file is removed when the package edit fails. */
 async function addToPackage(
   view: ChapterWorkspaceView,
@@ -148,13 +157,14 @@ async function addToPackage(
   path: string,
   mediaType: string,
   afterIdref: string | null,
+  properties?: string,
 ): Promise<void> {
   try {
     const tree = await parseOpf(view.packagePath);
     const manifest = getManifestChildren(tree);
     const spine = getSpineChildren(tree);
     const id = deriveUniqueId(collectManifestIds(manifest), "chapter", fileStem(path));
-    appendManifestItem(manifest, { id, href: opfHref(view, path), mediaType });
+    appendManifestItem(manifest, { id, href: opfHref(view, path), mediaType, properties });
     const after = afterIdref === null ? -1 : findSpineItemrefIndex(spine, afterIdref);
     insertSpineItemrefAt(spine, after >= 0 ? after + 1 : spine.length, { idref: id });
     await writeOpf(view.packagePath, tree);
@@ -318,7 +328,7 @@ export async function duplicateChapter(request: DuplicateChapterRequest): Promis
       if (next !== text) await atomicWriteFile(disk, next);
     });
 
-    await addToPackage(view, disk, path, source.mediaType, source.id);
+    await addToPackage(view, disk, path, source.mediaType, source.id, copiedContentProperties(source));
     await ignoreFailure(() => addEntryToTocFlat(view, { title, workspaceRelativeHref: path }));
   });
   return refreshWorkspaceSummary(view.id);
