@@ -55,7 +55,7 @@ export function SidebarStatusBar(props: {
   const { t, summary } = props;
   const icon =
     summary.state === "busy" ? <LoaderCircle size={15} className="spin" aria-hidden="true" /> : summary.state === "failed" ? <CircleAlert size={15} aria-hidden="true" /> : <ListChecks size={15} aria-hidden="true" />;
-  const classes = ["status-button", "tasks-button", props.tasksOpen ? "active" : "", summary.state === "idle" ? "idle" : "", summary.state === "failed" ? "failed" : ""].filter(Boolean).join(" ");
+  const classes = ["status-button", "tasks-button", summary.state, props.tasksOpen ? "active" : ""].filter(Boolean).join(" ");
   return (
     <footer className="sidebar-status">
       <button type="button" className="status-button" title={t("sidebar.settings.label")} aria-label={t("sidebar.settings.aria")} onClick={props.onOpenSettings}>
@@ -65,23 +65,26 @@ export function SidebarStatusBar(props: {
       <div className="tasks-anchor">
         <button type="button" className={classes} aria-label={t("tasks.button.label")} aria-haspopup="dialog" aria-expanded={props.tasksOpen} onClick={props.onToggleTasks}>
           {icon}
-          <span>{t("tasks.button.label")}</span>
-          <span className="tasks-detail">
-            {summary.state === "busy" && (
-              <>
-                {t("tasks.statusbar.busy", { count: summary.activeCount })}
-                {summary.averagePercent !== null && (
-                  <>
-                    <span className="mini-progress" aria-hidden="true">
-                      <span style={{ width: `${summary.averagePercent}%` }} />
+          {/* Busy stacks label, count and progress, so all of it fits the narrowest sidebar. */}
+          <span className="tasks-text">
+            <span className="tasks-label">{t("tasks.button.label")}</span>
+            <span className="tasks-detail">
+              {summary.state === "busy" && (
+                <>
+                  <span className="tasks-count ellipsis">{t("tasks.statusbar.busy", { count: summary.activeCount })}</span>
+                  {summary.averagePercent !== null && (
+                    <span className="tasks-progress">
+                      <span className="mini-progress" aria-hidden="true">
+                        <span style={{ width: `${summary.averagePercent}%` }} />
+                      </span>
+                      <span className="tasks-percent">{summary.averagePercent}%</span>
                     </span>
-                    {summary.averagePercent}%
-                  </>
-                )}
-              </>
-            )}
-            {summary.state === "failed" && t("tasks.statusbar.failed", { count: summary.failed })}
-            {summary.state === "idle" && t("tasks.statusbar.idle")}
+                  )}
+                </>
+              )}
+              {summary.state === "failed" && <span className="ellipsis">{t("tasks.statusbar.failed", { count: summary.failed })}</span>}
+              {summary.state === "idle" && <span className="ellipsis">{t("tasks.statusbar.idle")}</span>}
+            </span>
           </span>
           {summary.state === "busy" && summary.failed > 0 && (
             <span className="failed-badge" role="img" aria-label={t("tasks.statusbar.failedAria", { count: summary.failed })}>
