@@ -28,7 +28,8 @@ export function zenityArgs(request: DialogRequest): string[] {
   const { options } = request;
   const args = ["--file-selection"];
   if (options.title) args.push(`--title=${options.title}`);
-  if (request.kind === "save") args.push("--save");
+  // Like the desktop's own save dialogs, picking an existing file asks before it is replaced.
+  if (request.kind === "save") args.push("--save", "--confirm-overwrite");
   else {
     const props = request.options.properties ?? [];
     if (props.includes("openDirectory")) args.push("--directory");

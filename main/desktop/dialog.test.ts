@@ -16,6 +16,7 @@ describe("dialog programs", () => {
       "--file-selection",
       "--title=Export EPUB",
       "--save",
+      "--confirm-overwrite",
       "--filename=Novel-edited.epub",
     ]);
     expect(zenityArgs({ kind: "open", options: { properties: ["openDirectory"] } })).toEqual(["--file-selection", "--directory"]);
