@@ -249,7 +249,13 @@ describe("deleteChapter", () => {
     const files = narrated();
     files["OEBPS/content.opf"] = files["OEBPS/content.opf"]
       .replace('id="c1" href="Text/one.xhtml"', 'id="c1" href="Text/one.xhtml" media-overlay="mo1"')
-      .replace('id="c3" href="Text/three.xhtml"', 'id="c3" href="Text/three.xhtml" media-overlay="mo3"');
+      .replace('id="c3" href="Text/three.xhtml"', 'id="c3" href="Text/three.xhtml" media-overlay="mo3"')
+      .replace(
+        "  </metadata>",
+        `<meta property="media:duration" refines="#mo1">0:00:02</meta><meta property="media:duration" refines="#mo3">0:00:01</meta>
+    <link refines="#c1" rel="cc:attributionURL" href="https://example.org/"/>
+  </metadata>`,
+      );
     const book = await openBook(files);
     recordBufferUpdate(book.summary.id, "OEBPS/Text/one.xhtml", "unsaved", 3, "h");
 
@@ -260,6 +266,9 @@ describe("deleteChapter", () => {
       "mo3",
     ]);
     expect(summary.spine.map((s) => s.idref)).toEqual(["c2", "c3"]);
+    const opf = await book.read("OEBPS/content.opf");
+    expect(opf).not.toMatch(/refines="#(c1|mo1)"/);
+    expect(opf).toContain('<meta property="media:duration" refines="#mo3">0:00:01</meta>');
     for (const gone of ["OEBPS/Text/one.xhtml", "OEBPS/Audio/one.smil", "OEBPS/Audio/one.mp3"]) {
       await expect(stat(join(book.root, gone))).rejects.toMatchObject({ code: "ENOENT" });
     }

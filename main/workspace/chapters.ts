@@ -21,9 +21,12 @@ import {
   appendManifestItem,
   collectManifestIds,
   deriveUniqueId,
+  findChild,
   findManifestItemById,
   findSpineItemrefIndex,
+  getChildren,
   getManifestChildren,
+  getPackageChildren,
   getSpineChildren,
   insertSpineItemrefAt,
   moveSpineItemref,
@@ -37,7 +40,7 @@ import { resolveRealPathWithinRoot } from "./paths";
 import { refreshWorkspaceSummary } from "./registry";
 import { addEntryToTocFlat, removeTocEntriesByHref, renameTocEntryByHref, tocLockKeys } from "./toc";
 import { decodeHrefPath, encodeHrefPath } from "./toc/href-encoding";
-import { type XmlNode, decodeReferences, getAttr, nodeKey } from "./xml-tree";
+import { type OrderedXmlTree, type XmlNode, decodeReferences, getAttr, nodeKey } from "./xml-tree";
 
 export { type ChapterWorkspaceView, loadWorkspace } from "./chapters/workspace-view";
 export { CHAPTER_TEMPLATE, extractSmilAudioSrcs, injectOrReplaceTitle } from "./chapters/template";
@@ -216,6 +219,17 @@ export async function renameChapter(request: RenameChapterRequest): Promise<Work
 
 const isItem = (node: XmlNode) => nodeKey(node) === "item";
 
+/** Drops the metadata that refines removed items: a refines naming no id makes the package invalid. */
+function dropRefinementsOf(tree: OrderedXmlTree, removedIds: string[]): void {
+  if (removedIds.length === 0) return;
+  const targets = new Set(removedIds.map((id) => `#${id}`));
+  const metadata = getChildren(findChild(getPackageChildren(tree), "metadata"), "metadata");
+  for (let i = metadata.length - 1; i >= 0; i--) {
+    const refines = getAttr(metadata[i], "refines");
+    if (refines !== undefined && targets.has(refines.trim())) metadata.splice(i, 1);
+  }
+}
+
 /** Root-relative audio paths that a SMIL file names (a missing or unreadable file names none). */
 async function audioOfSmil(view: ChapterWorkspaceView, smilPath: string): Promise<string[]> {
   let text: string;
@@ -275,6 +289,7 @@ export async function deleteChapter(request: DeleteChapterRequest): Promise<Work
     const tree = await parseOpf(view.packagePath);
     const manifest = getManifestChildren(tree);
     const narration = await narrationFilesToRemove(view, manifest, item);
+    const idsBefore = collectManifestIds(manifest);
 
     removeSpineItemrefByIdref(getSpineChildren(tree), request.idref);
     removeManifestItemById(manifest, request.idref);
@@ -288,6 +303,8 @@ export async function deleteChapter(request: DeleteChapterRequest): Promise<Work
       if (!href || !(getAttr(node, "media-type") ?? "").startsWith("audio/")) continue;
       if (removals.has(pathOfHref(view, href))) manifest.splice(i, 1);
     }
+    const idsAfter = collectManifestIds(manifest);
+    dropRefinementsOf(tree, [...idsBefore].filter((id) => !idsAfter.has(id)));
     await writeOpf(view.packagePath, tree);
     // The old text must never be served for a later chapter that reuses this path.
     dropBufferEntry(view.id, item.packageRelativePath);
