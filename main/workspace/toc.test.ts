@@ -362,6 +362,17 @@ describe("entry operations", () => {
     expect(shape((await readTocTree(book.workspace)).entries)).toEqual([{ title: "Group", href: null, children: [] }]);
   });
 
+  it("renames a file's entry but not the entries of its sections nested under it", async () => {
+    const book = await smallBook(`<nav epub:type="toc"><ol>
+<li><a href="a.xhtml#top">A</a><ol><li><a href="a.xhtml#s1">Section 1</a></li><li><a href="text/b%20c.xhtml">B</a><ol><li><a href="a.xhtml#s2">S2</a></li></ol></li></ol></li>
+</ol></nav>`);
+    expect(await renameTocEntryByHref(book.workspace, "OEBPS/a.xhtml", "Renamed")).toBe(true);
+    const titles = (entries: TocEntry[]): string[] => entries.flatMap((e) => [e.title, ...titles(e.children)]);
+    const tree = (await readTocTree(book.workspace)).entries;
+    expect(titles(tree)).toEqual(["Renamed", "Section 1", "B", "S2"]);
+    expect(tree[0].fragment).toBe("top");
+  });
+
   it("does not rewrite anything when no entry links the file", async () => {
     const book = await smallBook(body);
     const before = await stat(join(dir, "small/OEBPS/nav.xhtml"));

@@ -1,14 +1,18 @@
 import type { TocEntry } from "../../../bridge/types/workspace";
 
-/** Gives every entry, at any depth, whose href is `href` the title; returns how many matched. */
+/**
+ * Gives every entry, at any depth, whose href is `href` the title; returns how many matched.
+ * Entries nested under a matching one link to sections of the same file and keep their titles.
+ */
 export function renameEntriesByHref(entries: TocEntry[], href: string, title: string): number {
   let count = 0;
   for (const entry of entries) {
     if (entry.href === href) {
       entry.title = title;
       count += 1;
+    } else {
+      count += renameEntriesByHref(entry.children, href, title);
     }
-    count += renameEntriesByHref(entry.children, href, title);
   }
   return count;
 }
