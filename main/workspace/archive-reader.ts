@@ -40,6 +40,12 @@ export class BlockCacheReader extends yauzl.RandomAccessReader {
   /** The bytes at [position, position + length), fewer only at the end of the file. */
   async readRange(position: number, length: number): Promise<Buffer> {
     const end = Math.min(position + length, this.size);
+    const first = Math.floor(position / BLOCK_BYTES);
+    if (end > position && Math.floor((end - 1) / BLOCK_BYTES) === first) {
+      // Within one block: a view, no copy (blocks are never written again).
+      const block = await this.block(first);
+      return block.subarray(position - first * BLOCK_BYTES, end - first * BLOCK_BYTES);
+    }
     const out = Buffer.allocUnsafe(Math.max(0, end - position));
     for (let at = position; at < end; ) {
       const index = Math.floor(at / BLOCK_BYTES);

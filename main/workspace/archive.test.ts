@@ -13,7 +13,7 @@ import {
   extractEpubArchive,
   parseContainerRootfile,
 } from "./archive";
-import { writeZip } from "./test-archives";
+import { type TestEntry, writeZip } from "./test-archives";
 import { fixture } from "../../scripts/fixtures";
 
 let dir = "";
@@ -110,6 +110,51 @@ describe("extractEpubArchive", () => {
     "fails on the broken container %s with the reader's error",
     async (name) => {
       await expect(extractEpubArchive(fixture(`broken/${name}`), target)).rejects.toThrow(Error);
+    },
+  );
+});
+
+describe("extraction with several entries in flight", () => {
+  const openFds = async () => (await readdir("/proc/self/fd")).length;
+  const many = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `OEBPS/Text/c${i}.xhtml`, data: `<p>${i}</p>`.repeat(50) }));
+
+  it("keeps archive order for entries that land on one file, even when the later one is quicker", async () => {
+    const zip = await writeZip(join(dir, "dups.zip"), [
+      { name: "dup.bin", data: Buffer.alloc(3 << 20, 1) },
+      ...many(40),
+      { name: "dup.bin", data: "small and last" },
+      { name: "Case.txt", data: "streamed first" },
+      { name: "x/../Case.txt", data: "folded later" },
+    ]);
+    await extractEpubArchive(zip, target);
+    expect(await readFile(join(target, "dup.bin"), "utf8")).toBe("small and last");
+    expect(await readFile(join(target, "Case.txt"), "utf8")).toBe("folded later");
+    expect((await files(target)).length).toBe(42);
+  });
+
+  it.skipIf(process.platform !== "linux")(
+    "settles only after every write in flight has stopped, with the archive closed",
+    async () => {
+      const before = await openFds();
+      const ok = await writeZip(join(dir, "ok.zip"), many(300));
+      await extractEpubArchive(ok, target);
+      expect(await openFds()).toBe(before);
+
+      const cases: TestEntry[] = [
+        { name: "bomb.bin", data: Buffer.alloc(1 << 20), declaredSize: 10 },
+        { name: "big.bin", data: Buffer.alloc(2 << 20), declaredSize: 10 },
+        { name: "../evil.txt", data: "x" },
+      ];
+      const streamed = Array.from({ length: 12 }, (_, i) => ({ name: `Images/i${i}.bin`, data: Buffer.alloc(2 << 20, i) }));
+      for (const hostile of cases) {
+        const zip = await writeZip(join(dir, "mid.zip"), [...many(100), ...streamed, hostile, ...many(100).map((e) => ({ ...e, name: `after/${e.name}` }))]);
+        await expect(extractEpubArchive(zip, target)).rejects.toThrow();
+        expect(await openFds(), String(hostile.name)).toBe(before);
+        await rm(target, { recursive: true, force: true });
+        await new Promise((wake) => setTimeout(wake, 100));
+        expect(existsSync(target)).toBe(false);
+        expect(await openFds()).toBe(before);
+      }
     },
   );
 });

@@ -1,3 +1,4 @@
+import { once } from "node:events";
 import { createWriteStream, writeFile } from "node:fs";
 import { mkdir, readFile, rm } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
@@ -209,7 +210,13 @@ export async function extractEpubArchive(sourcePath: string, targetDir: string):
           return;
         }
         const source = await openEntryStream(zip, entry, storedName);
-        await pipeline(source, createSizeLimitTransform(state), createWriteStream(destination), { signal: abort.signal });
+        const sink = createWriteStream(destination);
+        try {
+          await pipeline(source, createSizeLimitTransform(state), sink, { signal: abort.signal });
+        } finally {
+          // An aborted pipeline settles before the file is closed; the caller removes the folder next.
+          if (!sink.closed) await once(sink, "close");
+        }
       },
     };
   };

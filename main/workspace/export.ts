@@ -125,7 +125,8 @@ export function releaseWrittenEntries(zip: yazl.ZipFile, from: number): number {
  * lazy stream: the writer asks for it only when everything before it is written. At most
  * `SEGMENTS_IN_FLIGHT` segments wait at once, so memory stays bounded however large the book is.
  */
-async function feedFiles(zip: yazl.ZipFile, files: PackFile[], stopped: () => boolean): Promise<void> {
+async function feedFiles(zip: yazl.ZipFile, files: PackFile[], signal: AbortSignal): Promise<void> {
+  const aborted = new Promise<void>((wake) => signal.addEventListener("abort", () => wake(), { once: true }));
   const loads: Promise<LoadedFile>[] = [];
   const startLoads = (from: number) => {
     for (let i = loads.length; i < Math.min(files.length, from + READ_AHEAD_FILES); i++) {
@@ -139,11 +140,11 @@ async function feedFiles(zip: yazl.ZipFile, files: PackFile[], stopped: () => bo
   let segmentBytes = 0;
   let segmentFiles = 0;
 
-  for (let i = 0; i < files.length; i++) {
+  for (let i = 0; i < files.length && !signal.aborted; i++) {
     startLoads(i);
     const { file, stats, data } = await loads[i];
     delete loads[i];
-    if (stopped()) return;
+    if (signal.aborted) return;
     const options = { ...ENTRY_OPTIONS, mtime: stats.mtime, mode: stats.mode };
     if (data !== null && segmentBytes + data.length <= SEGMENT_BYTES && segmentFiles < SEGMENT_FILES) {
       zip.addBuffer(data, file.archivePath, options);
@@ -157,6 +158,8 @@ async function feedFiles(zip: yazl.ZipFile, files: PackFile[], stopped: () => bo
     zip.addReadStreamLazy(file.archivePath, { ...options, size: data?.length ?? stats.size }, (callback) => {
       released = releaseWrittenEntries(zip, released);
       reached();
+      // After a failure the output is gone: a file opened now would wait on it forever.
+      if (signal.aborted) return callback(new Error("export stopped"), undefined as unknown as Readable);
       const stream = held ? new PassThrough().end(held) : createReadStream(file.diskPath);
       held = null;
       stream.on("error", (error: Error) => zip.emit("error", error));
@@ -164,7 +167,7 @@ async function feedFiles(zip: yazl.ZipFile, files: PackFile[], stopped: () => bo
     });
     segmentBytes = data?.length ?? 0;
     segmentFiles = 1;
-    if (checkpoints.length > SEGMENTS_IN_FLIGHT) await checkpoints.shift();
+    if (checkpoints.length > SEGMENTS_IN_FLIGHT) await Promise.race([checkpoints.shift(), aborted]);
   }
 }
 
@@ -187,16 +190,16 @@ export async function packWorkspace(rootDir: string, realRootDir: string, target
   // DOS timestamps only: no extra fields, which readers of the first entry expect to be absent.
   zip.addBuffer(mimetype, "mimetype", { compress: false, forceDosTimestamp: true });
   const writerFailed = new Promise<never>((_, reject) => zip.on("error", reject));
-  let failed = false;
+  const stop = new AbortController();
   try {
     const written = pipeline(zip.outputStream, createWriteStream(temp, { mode: 0o644 }));
     written.catch(() => undefined);
-    const fed = feedFiles(zip, files, () => failed).then(() => zip.end());
+    const fed = feedFiles(zip, files, stop.signal).then(() => zip.end());
     fed.catch(() => undefined);
     await Promise.race([Promise.all([fed, written]), writerFailed]);
     await rename(temp, target);
   } catch (error) {
-    failed = true;
+    stop.abort();
     (zip.outputStream as unknown as Readable).destroy();
     await rm(temp, { force: true }).catch(() => undefined);
     throw error;
