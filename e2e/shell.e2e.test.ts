@@ -142,6 +142,22 @@ describe("the desktop shell, headless", () => {
     expect(await trySocket(`ws://127.0.0.1:${app.port}/__folvane/channel`, { Origin: app.origin, Cookie: session, Host: `localhost:${app.port}` })).toBe(403);
   });
 
+  it("lets the interface frame only preview origins", async () => {
+    const blocked = await page.evaluate(async (port) => {
+      const violations: string[] = [];
+      document.addEventListener("securitypolicyviolation", (e) => violations.push(`${e.effectiveDirective} ${e.blockedURI}`));
+      for (const src of [`http://0b7f1c2e-1111-4222-8333-944445555666.localhost:${port}/a.xhtml`, "http://remote.example/page.html"]) {
+        const frame = document.createElement("iframe");
+        frame.src = src;
+        document.body.append(frame);
+      }
+      await new Promise((r) => setTimeout(r, 500));
+      document.querySelectorAll("iframe").forEach((frame) => frame.remove());
+      return violations;
+    }, app.port);
+    expect(blocked).toEqual(["frame-src http://remote.example"]);
+  });
+
   it("refuses the socket from a page on a preview origin in the browser", async () => {
     const previewPage = await browser.newPage();
     const previewUrl = `http://0b7f1c2e-1111-4222-8333-944445555666.localhost:${app.port}/`;

@@ -17,6 +17,29 @@ export function injectBridge(html: string): string {
   return `<head>${tag}</head>${html}`;
 }
 
+/**
+ * The interface page's content policy: its own scripts only, the channel socket, and book files
+ * from the preview origins. frame-src also stops a previewed page from navigating its frame to a
+ * remote site (a clicked link), where it could post messages to the interface.
+ */
+export function interfaceContentPolicy(port: number): string {
+  const previews = `http://*.localhost:${port}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${previews}`,
+    `media-src 'self' data: blob: ${previews}`,
+    "font-src 'self' data:",
+    `connect-src 'self' ws://127.0.0.1:${port} ${previews}`,
+    `frame-src ${previews}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",

@@ -14,6 +14,7 @@ import {
   LAUNCH_PATH,
   contentTypeOf,
   injectBridge,
+  interfaceContentPolicy,
   previewWorkspaceOf,
 } from "./interface-page";
 import type { ProtocolHandler } from "./protocol";
@@ -127,7 +128,12 @@ export function startServer(options: ServerOptions): Promise<DesktopServer> {
     if (url.pathname === "/" || url.pathname === "/index.html") {
       const index = resolve(options.rendererDir, "index.html");
       if (!existsSync(index)) return plain(res, 500, "The interface is not built. Run: npm run build");
-      res.writeHead(200, { ...BASE_HEADERS, "Content-Type": contentTypeOf(".html"), "Cache-Control": "no-store" });
+      res.writeHead(200, {
+        ...BASE_HEADERS,
+        "Content-Type": contentTypeOf(".html"),
+        "Cache-Control": "no-store",
+        "Content-Security-Policy": interfaceContentPolicy(port),
+      });
       return void res.end(injectBridge(readFileSync(index, "utf8")));
     }
     if (url.pathname === "/favicon.ico" && options.iconFile && existsSync(options.iconFile)) {
