@@ -41,11 +41,11 @@ describe("refreshBook selection", () => {
 });
 
 describe("refreshBook and the loaded source", () => {
-  it("keeps a clean loaded file that is still listed, unread and unchanged", () => {
-    const state = active({ selectedManifestId: "c1", loadedSourcePath: CH(1), sourceText: "<p/>", editorMode: "source" });
-    const { state: next, forget } = refreshBook(state, reply([1, 2, 3], [4]), { preferredIdref: "c4" });
-    // The editor follows the new selection by itself; no mode change, no clearing here.
-    expect(next.live).toMatchObject({ selectedManifestId: "c4", loadedSourcePath: CH(1), sourceText: "<p/>", editorMode: "source" });
+  it("drops a clean loaded file's text so it is read again after the operation rewrote it", () => {
+    // A rename rewrites the open chapter's title; saving the old text later would undo that.
+    const state = active({ selectedManifestId: "c1", loadedSourcePath: CH(1), sourceText: "<title>Old</title>", editorMode: "source" });
+    const { state: next, forget } = refreshBook(state, reply([1, 2, 3]));
+    expect(next.live).toMatchObject({ selectedManifestId: "c1", loadedSourcePath: null, sourceText: "", sourceDirty: false, editorMode: "source" });
     expect(forget).toBeNull();
   });
 

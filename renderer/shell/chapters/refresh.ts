@@ -26,9 +26,16 @@ function lists(summary: WorkspaceSummary, path: string | null): boolean {
   return path !== null && summary.manifest.some((item) => item.packageRelativePath === path);
 }
 
-/** A loaded file that is gone is dropped from the editor; one that is still listed stays as it is. */
+/**
+ * A loaded file that is gone is dropped from the editor. One that is still listed keeps unsaved
+ * text; clean text is dropped too and read again, since the operation may have rewritten the file
+ * (a renamed title, a saved table of contents) and a later save of the old text would undo it.
+ */
 function withoutVanishedFile<T extends EditorState>(fields: T, summary: WorkspaceSummary): { fields: T; forget: ForgottenBuffer | null } {
-  if (!fields.loadedSourcePath || lists(summary, fields.loadedSourcePath)) return { fields, forget: null };
+  if (!fields.loadedSourcePath) return { fields, forget: null };
+  if (lists(summary, fields.loadedSourcePath)) {
+    return { fields: fields.sourceDirty ? fields : { ...fields, sourceText: "", loadedSourcePath: null }, forget: null };
+  }
   return {
     fields: { ...fields, sourceText: "", loadedSourcePath: null, sourceDirty: false },
     forget: { workspaceId: summary.id, chapterPackagePath: fields.loadedSourcePath },
