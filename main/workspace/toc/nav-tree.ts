@@ -12,6 +12,7 @@ import {
   nodeKey,
   textNode,
   TEXT_KEY,
+  unmarkReferences,
 } from "../xml-tree";
 import { readLinkTarget, writeLinkTarget } from "./links";
 
@@ -55,7 +56,7 @@ export function findFirstListChild(nav: XmlNode): XmlNode | undefined {
 function collectText(nodes: XmlNode[], out: string[]): void {
   for (const node of nodes) {
     const key = nodeKey(node);
-    if (key === TEXT_KEY) out.push(String(node[TEXT_KEY]));
+    if (key === TEXT_KEY) out.push(unmarkReferences(String(node[TEXT_KEY])));
     else if (key === CDATA_KEY) {
       const content = node[CDATA_KEY];
       out.push(Array.isArray(content) ? content.map((c) => String(c[TEXT_KEY] ?? "")).join("") : String(content ?? ""));
