@@ -72,7 +72,7 @@ async function measure(scratch: string, label: string, chapters: number, images:
   await run("zip", ["-r", "-9", "-X", "-q", archive, "META-INF", "OEBPS"], { cwd: folder });
   const size = (await import("node:fs")).statSync(archive).size;
 
-  const rounds = 3;
+  const rounds = 5; // medians of five: the figures are read on shared, busy machines
   const open: number[] = [];
   const unzip: number[] = [];
   const exp: number[] = [];
@@ -103,7 +103,7 @@ export async function runWorkspaceBench(): Promise<void> {
   const scratch = await mkdtemp(join(tmpdir(), "folvane-bench-"));
   try {
     const results = [await measure(scratch, "quarter", 500, 60), await measure(scratch, "large", 2000, 240)];
-    console.log("\nworkspace open / export (median of 3)");
+    console.log("\nworkspace open / export (median of 5)");
     for (const r of results) {
       console.log(
         `  ${r.label.padEnd(8)} ${mb(r.size).padStart(9)}  open ${r.open.toFixed(0)} ms vs unzip ${r.unzip.toFixed(0)} ms = ${(r.open / r.unzip).toFixed(2)}x` +
