@@ -91,6 +91,20 @@ describe("closing a book", () => {
     expect(h.books.workspaces.size).toBe(0);
   });
 
+  it("keeps the guard dialog busy until every cancel request has answered", async () => {
+    let release = () => undefined as void;
+    const cancelTask = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
+    const { h, chain, epub } = setup({ books: openBooks("a"), tasks: [task("t1", "a", "running")], bridge: { cancelTask } });
+    chain.requestCloseWorkspace("a");
+    const closing = chain.confirmCloseAfterCancelTasks("a");
+    expect(h.busy).toBe(true);
+    expect(h.guard).not.toBeNull();
+    release();
+    await closing;
+    expect(epub.closeWorkspace).toHaveBeenCalledTimes(1);
+    expect(h.busy).toBe(false);
+  });
+
   it("leaves the book alone when the task guard is cancelled", () => {
     const { h, chain, epub } = setup({ books: openBooks("a"), tasks: [task("t1", "a", "running")] });
     chain.requestCloseWorkspace("a");

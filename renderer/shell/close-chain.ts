@@ -65,6 +65,8 @@ export function createCloseChain(deps: CloseChainDeps): CloseChain {
     },
 
     async confirmCloseAfterCancelTasks(id) {
+      // Busy while the cancels run, so a second click cannot start a second close.
+      deps.setCloseBusy(true);
       for (const task of runningTasksOf(deps.tasks(), id)) {
         try {
           await deps.epub.cancelTask(task.id);
@@ -72,6 +74,7 @@ export function createCloseChain(deps: CloseChainDeps): CloseChain {
           // The close goes on; the back end drops the book's tasks with it.
         }
       }
+      deps.setCloseBusy(false);
       deps.setCloseTaskGuard(null);
       if (!currentSlotOf(deps.books(), id)) return;
       if (hasUnsavedSource(deps.books(), id)) deps.setCloseConfirmId(id);
