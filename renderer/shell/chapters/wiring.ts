@@ -1,9 +1,8 @@
 import { useCallback, useMemo, useRef } from "react";
 import type { BufferSaved, WorkspaceSummary } from "../../../bridge/types/workspace";
-import type { Translate } from "../../locales";
 import { pageBufferMirror, type BufferMirror } from "../editor/buffer-mirror";
 import type { BookState } from "../slots";
-import { createChapterCommands, type ChapterBridge, type ChapterCommands, type RenameState } from "./commands";
+import { createChapterCommands, type ChapterCommandDeps, type ChapterCommands, type RenameState } from "./commands";
 import { refreshBook, type RefreshOptions, type RefreshResult } from "./refresh";
 
 export interface RefreshDeps {
@@ -46,14 +45,11 @@ export function useWorkspaceRefresh(deps: RefreshDeps): (summary: WorkspaceSumma
   return useCallback((summary, options) => applyWorkspaceRefreshWith(latest.current, summary, options), []);
 }
 
-export interface ChapterWiringDeps {
-  books(): BookState;
-  epub: ChapterBridge;
-  t(): Translate;
-  setBusy(busy: boolean): void;
-  setStatusMessage(text: string | null): void;
-  setErrorMessage(text: string | null): void;
-  applyWorkspaceRefresh(summary: WorkspaceSummary, options: RefreshOptions): void;
+export interface ChapterWiringDeps
+  extends Pick<
+    ChapterCommandDeps,
+    "books" | "epub" | "t" | "setBusy" | "setStatusMessage" | "setErrorMessage" | "applyWorkspaceRefresh"
+  > {
   renamingIdref: string | null;
   renameDraft: string;
   setRenamingIdref(idref: string | null): void;
