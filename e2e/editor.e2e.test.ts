@@ -5,6 +5,13 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openInterface, startApp, type RunningApp } from "./harness";
 
+// Paragraphs of one long line each, as books often have: the text control wraps them.
+function longChapter(): string {
+  const paragraph = (n: number) => `<p>Paragraph ${n}. ${"Call me Ishmael, some years ago, never mind how long precisely. ".repeat(8)}</p>`;
+  const body = Array.from({ length: 40 }, (_, n) => paragraph(n)).join("\n");
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml">\n<head><title>Long</title></head>\n<body>\n${body}\n<p>The narwhal at the end.</p>\n</body>\n</html>\n`;
+}
+
 // A small unpacked book; its chapter uses CRLF line breaks, which a save must keep.
 function writeBook(root: string): void {
   const files: Record<string, string> = {
@@ -23,8 +30,9 @@ function writeBook(root: string): void {
     <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
     <item id="ch1" href="ch1.xhtml" media-type="application/xhtml+xml"/>
     <item id="css" href="style.css" media-type="text/css"/>
+    <item id="long" href="long.xhtml" media-type="application/xhtml+xml"/>
   </manifest>
-  <spine><itemref idref="ch1"/></spine>
+  <spine><itemref idref="ch1"/><itemref idref="long"/></spine>
 </package>`,
     "OEBPS/nav.xhtml":
       '<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>Nav</title></head><body><nav epub:type="toc"><ol><li><a href="ch1.xhtml">One</a></li></ol></nav></body></html>',
@@ -40,6 +48,7 @@ function writeBook(root: string): void {
       "",
     ].join("\r\n"),
     "OEBPS/style.css": "p { margin: 0 }\n",
+    "OEBPS/long.xhtml": longChapter(),
   };
   for (const [name, text] of Object.entries(files)) {
     mkdirSync(join(root, name, ".."), { recursive: true });
@@ -117,5 +126,40 @@ describe("editor pane", () => {
     expect(value).toContain("quick red $&.");
     expect(value).toContain("second $& line");
     await expect.poll(() => page.locator(".find-info").innerText()).toBe("No matches");
+  });
+
+  it("brings the current match and a clicked issue into view in a chapter of wrapped lines", async () => {
+    // The replacements above stay unsaved: leave them behind.
+    await page.locator(".chapter-row", { hasText: "Long" }).first().click();
+    await page.getByRole("button", { name: "Discard" }).click();
+    await expect.poll(() => page.getByRole("tab", { name: "Source" }).getAttribute("aria-selected")).toBe("true");
+    await expect.poll(() => source().inputValue()).toContain("narwhal");
+    const visible = (selector: string) =>
+      page.evaluate((which) => {
+        const area = document.querySelector(".source-text")!.getBoundingClientRect();
+        const target = document.querySelector(which)?.getBoundingClientRect();
+        return Boolean(target && target.top >= area.top && target.bottom <= area.bottom);
+      }, selector);
+
+    await page.keyboard.press("Control+f");
+    await page.getByRole("textbox", { name: "Find" }).fill("NARWHAL");
+    await expect.poll(() => page.locator(".find-info").innerText()).toBe("1 / 1");
+    // The mark sits over the match itself, and the match is scrolled into view.
+    await expect.poll(() => page.locator(".source-highlight mark").innerText()).toBe("narwhal");
+    await expect.poll(() => visible(".source-highlight mark")).toBe(true);
+    await page.getByRole("button", { name: "Close find" }).click();
+
+    const text = await source().inputValue();
+    await source().fill(text.replace("The narwhal at the end.</p>", "The narwhal at the end.</b>"));
+    const issue = page.locator(".issues-list button").first();
+    await issue.waitFor();
+    await source().evaluate((el: HTMLTextAreaElement) => (el.scrollTop = 0));
+    await issue.click();
+    const caret = await source().evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.value.indexOf("The narwhal")]);
+    expect(caret[0]).toBeGreaterThan(caret[1]);
+    // The faulty line is the last but two: the control now shows the end of the text.
+    const view = await source().evaluate((el: HTMLTextAreaElement) => [el.scrollTop, el.scrollHeight - el.clientHeight]);
+    expect(view[0]).toBeGreaterThan(view[1] - 100);
+    await source().fill(text);
   });
 });

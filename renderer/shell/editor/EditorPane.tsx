@@ -4,9 +4,11 @@ import { PREVIEW_FRAME_SANDBOX } from "../../../bridge/preview-frame";
 import type { Translate } from "../../locales";
 import { pageBufferMirror } from "./buffer-mirror";
 import { FindBar } from "./FindBar";
-import { findMatches, offsetOfLine, replaceAllMatches, replaceRange, scrollTopFor } from "./find-replace";
+import { findMatches, offsetOfLine, replaceAllMatches, replaceRange } from "./find-replace";
+import { matchScrollTop } from "./textarea-scroll";
 import type { EditorFields, EditorHost, EditorMode } from "./host";
 import { IssuesPanel } from "./IssuesPanel";
+import { MatchHighlight } from "./MatchHighlight";
 import { diskTextOf, rememberLineBreak, splitLineBreaks } from "./line-endings";
 import { assetKindKeys, isAudioHref, isPreviewable, isTextEditable } from "./resource-kind";
 import { failureMessage, handleFormatSource, handleSaveSource, isSaveRunning, quietly } from "./source-actions";
@@ -156,7 +158,7 @@ export function EditorPane(props: EditorPaneProps) {
     const control = textarea.current;
     if (!control) return;
     control.setSelectionRange(start, end);
-    control.scrollTop = scrollTopFor(control.value, start);
+    control.scrollTop = matchScrollTop(control, start);
   }, []);
 
   // A new query or the bar's opening shows the first match; typing in the text does not.
@@ -204,6 +206,8 @@ export function EditorPane(props: EditorPaneProps) {
     setMatchIndex(0);
   };
 
+  const currentMatch = matches.length > 0 ? matches[Math.min(matchIndex, matches.length - 1)] : null;
+
   const matchInfo = (() => {
     if (find.query === "") return t("find.empty");
     if (sourceMode) {
@@ -220,6 +224,8 @@ export function EditorPane(props: EditorPaneProps) {
     const offset = offsetOfLine(control.value, line, column);
     control.focus();
     control.setSelectionRange(offset, offset);
+    // Placing the caret does not scroll the control; the issue's line must come into view.
+    control.scrollTop = matchScrollTop(control, Math.min(offset, control.value.length));
   };
 
   const setMode = (mode: EditorMode) => host.update({ editorMode: mode });
@@ -267,21 +273,24 @@ export function EditorPane(props: EditorPaneProps) {
             </button>
           </div>
         </header>
-        <textarea
-          // A fresh control per load: its undo history never holds another file's text.
-          key={`${workspaceId}::${loadedSourcePath}::${generation}`}
-          ref={textarea}
-          className="source-text"
-          aria-label={t("source.aria")}
-          spellCheck={false}
-          value={sourceText}
-          disabled={busy}
-          onChange={(event) => host.update({ sourceText: event.target.value, sourceDirty: true })}
-          onSelect={(event) => {
-            const { selectionStart, selectionEnd } = event.currentTarget;
-            props.onSourceSelection?.(selectionStart === selectionEnd ? null : { start: selectionStart, end: selectionEnd });
-          }}
-        />
+        <div className="source-body">
+          <textarea
+            // A fresh control per load: its undo history never holds another file's text.
+            key={`${workspaceId}::${loadedSourcePath}::${generation}`}
+            ref={textarea}
+            className="source-text"
+            aria-label={t("source.aria")}
+            spellCheck={false}
+            value={sourceText}
+            disabled={busy}
+            onChange={(event) => host.update({ sourceText: event.target.value, sourceDirty: true })}
+            onSelect={(event) => {
+              const { selectionStart, selectionEnd } = event.currentTarget;
+              props.onSourceSelection?.(selectionStart === selectionEnd ? null : { start: selectionStart, end: selectionEnd });
+            }}
+          />
+          {currentMatch && <MatchHighlight control={textarea} text={sourceText} match={currentMatch} />}
+        </div>
         <IssuesPanel
           issues={validation.issues}
           busy={validation.busy}

@@ -20,7 +20,10 @@ export const EDITOR_CSS = `
 .source-actions { display: flex; align-items: center; gap: 8px; }
 .issues-badge { display: inline-flex; align-items: center; gap: 3px; font-size: 12px; color: #a06a00; }
 .issues-badge.has-errors { color: var(--danger); }
+.source-body { flex: 1; position: relative; display: flex; min-height: 0; }
 .source-text { flex: 1; min-height: 0; resize: none; border: 0; padding: 12px; font: 13px/20px var(--mono); background: var(--surface); color: var(--text); outline: none; tab-size: 2; }
+.source-highlight { position: absolute; top: 0; left: 0; box-sizing: border-box; padding: 12px; font: 13px/20px var(--mono); tab-size: 2; white-space: pre-wrap; overflow-wrap: break-word; overflow: hidden; color: transparent; pointer-events: none; }
+.source-highlight mark { color: transparent; background: rgba(255, 184, 0, 0.4); border-radius: 2px; }
 .issues-panel { border-top: 1px solid var(--border); max-height: 30%; display: flex; flex-direction: column; }
 .issues-header { display: flex; align-items: center; gap: 6px; border: 0; background: var(--panel); color: var(--text-soft); padding: 4px 12px; text-align: left; cursor: pointer; }
 .issues-panel.has-errors .issues-header { color: var(--danger); }
