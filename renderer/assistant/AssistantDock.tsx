@@ -74,8 +74,8 @@ export function AssistantDock(props: AssistantDockProps & { subscribeApply?: App
 }
 
 export const DOCK_CSS = `
-.dock-launcher { position: fixed; right: 24px; bottom: 52px; z-index: 55; width: 44px; height: 44px; border: 0; border-radius: 22px; background: var(--accent); color: var(--accent-text); box-shadow: var(--shadow); cursor: pointer; display: flex; align-items: center; justify-content: center; }
-.dock { position: fixed; right: 24px; bottom: 52px; z-index: 55; width: 360px; max-height: 70vh; display: flex; flex-direction: column; border: 1px solid var(--border); border-radius: 12px; background: var(--surface); box-shadow: var(--shadow); }
+.dock-launcher { position: fixed; right: 24px; bottom: 76px; z-index: 55; width: 44px; height: 44px; border: 0; border-radius: 22px; background: var(--accent); color: var(--accent-text); box-shadow: var(--shadow); cursor: pointer; display: flex; align-items: center; justify-content: center; }
+.dock { position: fixed; right: 24px; bottom: 76px; z-index: 55; width: 360px; max-height: 70vh; display: flex; flex-direction: column; border: 1px solid var(--border); border-radius: 12px; background: var(--surface); box-shadow: var(--shadow); }
 .dock-header { display: flex; align-items: center; gap: 8px; padding: 10px 12px; border-bottom: 1px solid var(--border); }
 .dock-header h2 { flex: 1; margin: 0; font-size: 14px; }
 .dock-focus { margin: 0; padding: 6px 12px; color: var(--text-soft); font-size: 12px; border-bottom: 1px solid var(--border); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
