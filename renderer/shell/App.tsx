@@ -42,6 +42,7 @@ import { shortcutFor } from "./shortcuts";
 import { clampSidebarWidth, SIDEBAR_DEFAULT_WIDTH } from "./sidebar/rows";
 import { Sidebar, type ChapterMenuRequest } from "./sidebar/Sidebar";
 import {
+  changeBook,
   displayName,
   EMPTY_BOOKS,
   loadWorkspace as loadIntoBooks,
@@ -195,6 +196,7 @@ export function App() {
     useCallback((patch: EditorPatch) => setLive(patch), [setLive]),
     {
       activeWorkspaceId: () => activeWorkspaceIdRef.current,
+      updateBook: (id, change) => updateBooks((state) => changeBook(state, id, change)),
       setStatusMessage,
       setErrorMessage,
       t,

@@ -131,6 +131,13 @@ export function patchBook(state: BookState, id: string, patch: LivePatch): BookS
   return { ...state, workspaces: withSlot(state.workspaces, id, { ...slot, ...patch }) };
 }
 
+/** Applies the patch `change` gives for one book's current state; null leaves everything as it is. */
+export function changeBook(state: BookState, id: string, change: (slot: WorkspaceSlot) => LivePatch | null): BookState {
+  const slot = currentSlotOf(state, id);
+  const patch = slot && change(slot);
+  return patch ? patchBook(state, id, patch) : state;
+}
+
 /** A refreshed summary from outside the book's own panels: selection and loaded file stay. */
 export function swapSummary(state: BookState, summary: WorkspaceSummary): BookState {
   const slot = state.workspaces.get(summary.id);

@@ -44,6 +44,8 @@ export interface EditorBridge {
 export interface EditorHost {
   current(): EditorFields;
   update(patch: EditorPatch): void;
+  /** A patch for one book wherever it lives now (active or parked); `change` gives null to leave it. */
+  updateBook(workspaceId: string, change: (fields: EditorFields) => EditorPatch | null): void;
   /** Latest active book id (the shell's `activeWorkspaceIdRef`). */
   activeWorkspaceId(): string | null;
   setStatusMessage(text: string | null): void;
@@ -56,6 +58,8 @@ export interface EditorHost {
 
 export interface EditorHostServices {
   activeWorkspaceId(): string | null;
+  /** Patches a parked book's slot; without it only the active book can be patched. */
+  updateBook?(workspaceId: string, change: (fields: EditorFields) => EditorPatch | null): void;
   setStatusMessage(text: string | null): void;
   setErrorMessage(text: string | null): void;
   t: Translate;
@@ -94,6 +98,15 @@ export function createEditorHost(
   return {
     current: read,
     update: write,
+    updateBook: (workspaceId, change) => {
+      const now = read();
+      if (now.workspace?.id !== workspaceId) {
+        services().updateBook?.(workspaceId, change);
+        return;
+      }
+      const patch = change(now);
+      if (patch) write(patch);
+    },
     activeWorkspaceId: () => services().activeWorkspaceId(),
     setStatusMessage: (text) => services().setStatusMessage(text),
     setErrorMessage: (text) => services().setErrorMessage(text),

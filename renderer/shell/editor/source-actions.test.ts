@@ -3,6 +3,17 @@ import type { ManifestItem, WorkspaceSummary } from "../../../bridge/types/works
 import { BufferMirror } from "./buffer-mirror";
 import { createEditorHost, type EditorBridge, type EditorFields } from "./host";
 import { rememberLineBreak } from "./line-endings";
+import {
+  changeBook,
+  currentSlotOf,
+  EMPTY_BOOKS,
+  hasUnsavedSource,
+  loadWorkspace,
+  removeWorkspace,
+  switchWorkspace,
+  updateLive,
+  type BookState,
+} from "../slots";
 import { appliedText, handleSaveSource, onApplyToBuffer, performManifestSelection, saveCurrentSourceFile } from "./source-actions";
 
 function item(id: string, href: string, kind: ManifestItem["kind"]): ManifestItem {
@@ -228,5 +239,68 @@ describe("apply to buffer", () => {
     expect(state()).toMatchObject({ sourceText: "old", sourceDirty: false });
     onApplyToBuffer(host, event("replace-range"));
     expect(state()).toMatchObject({ sourceText: "old", sourceDirty: true });
+  });
+});
+
+describe("saving while another book becomes active", () => {
+  const other: WorkspaceSummary = { ...summary, id: "w2", sourcePath: "/c" };
+
+  // The shell's wiring: the host reads and writes the live fields; parked books are patched in their slots.
+  function shell() {
+    let books: BookState = loadWorkspace(loadWorkspace(EMPTY_BOOKS, other).state, summary).state;
+    books = updateLive(books, { editorMode: "source", loadedSourcePath: "OEBPS/ch1.xhtml", sourceText: "ab", sourceDirty: true });
+    let finish!: () => void;
+    const epub = {
+      writeTextResource: vi.fn(() => new Promise<void>((resolve) => (finish = resolve))),
+      bufferSaved: vi.fn(() => Promise.resolve()),
+    } as unknown as EditorBridge;
+    const host = createEditorHost(
+      () => books.live,
+      (patch) => (books = updateLive(books, patch)),
+      () => ({
+        activeWorkspaceId: () => books.activeWorkspaceId,
+        updateBook: (id, change) => (books = changeBook(books, id, change)),
+        setStatusMessage: () => undefined,
+        setErrorMessage: () => undefined,
+        t: (key) => key,
+        indentUnit: () => "  ",
+        epub,
+      }),
+    );
+    return {
+      host,
+      finish: () => finish(),
+      books: () => books,
+      change: (next: (state: BookState) => BookState) => (books = next(books)),
+    };
+  }
+
+  it("a book parked while its save ran comes back clean with its text", async () => {
+    const env = shell();
+    const saving = handleSaveSource(env.host, new BufferMirror());
+    env.change((state) => switchWorkspace(state, "w2"));
+    env.finish();
+    await saving;
+    expect(currentSlotOf(env.books(), "w1")).toMatchObject({ sourceText: "ab", sourceDirty: false, previewRevision: 1 });
+    env.change((state) => switchWorkspace(state, "w1"));
+    expect(env.books().live).toMatchObject({ sourceText: "ab", sourceDirty: false });
+    expect(hasUnsavedSource(env.books(), "w1")).toBe(false);
+  });
+
+  it("text edited after a switch back stays unsaved; a book closed meanwhile stays closed", async () => {
+    const edited = shell();
+    const saving = handleSaveSource(edited.host, new BufferMirror());
+    edited.change((state) => switchWorkspace(state, "w2"));
+    edited.change((state) => updateLive(switchWorkspace(state, "w1"), { sourceText: "abc", sourceDirty: true }));
+    edited.finish();
+    await saving;
+    expect(edited.books().live).toMatchObject({ sourceText: "abc", sourceDirty: true });
+
+    const closed = shell();
+    const closing = handleSaveSource(closed.host, new BufferMirror());
+    closed.change((state) => removeWorkspace(switchWorkspace(state, "w2"), "w1"));
+    closed.finish();
+    await closing;
+    expect([...closed.books().workspaces.keys()]).toEqual(["w2"]);
   });
 });

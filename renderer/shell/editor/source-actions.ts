@@ -75,6 +75,13 @@ async function writeLoadedFile(host: EditorHost, mirror: BufferMirror): Promise<
   quietly(() => host.epub.bufferSaved({ workspaceId: workspace.id, chapterPackagePath: path, revision }));
   if (sameBuffer) {
     host.update({ sourceDirty: unchanged ? false : now.sourceDirty, previewRevision: now.previewRevision + 1 });
+  } else {
+    // The book was parked while the write ran: its slot is clean now unless it holds other text.
+    host.updateBook(workspace.id, (fields) =>
+      fields.loadedSourcePath === path && fields.sourceText === text && fields.sourceDirty
+        ? { sourceDirty: false, previewRevision: fields.previewRevision + 1 }
+        : null,
+    );
   }
   return true;
 }
