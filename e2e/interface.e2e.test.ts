@@ -78,6 +78,36 @@ describe("interface shell", () => {
     await expect.poll(() => page.getByRole("status").innerText()).toBe("Closed “moby-dick.epub”");
   });
 
+  it("asks before a reload would drop unsaved text of a parked book, and reloads freely once it is saved", async () => {
+    const { page } = await start([MOBY, WASTELAND]);
+    await openBook(page);
+    await expect.poll(() => heading(page).innerText()).toBe("Moby-Dick");
+    await page.getByRole("tab", { name: "Source" }).click();
+    const source = page.getByRole("textbox", { name: "Chapter source" });
+    await expect.poll(() => source.inputValue()).toContain("<");
+    await source.press("End");
+    await source.pressSequentially("<!-- kept -->");
+    await openBook(page);
+    await expect.poll(() => heading(page).innerText()).toBe("The Waste Land");
+
+    const asked: string[] = [];
+    page.on("dialog", (dialog) => {
+      asked.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await page.evaluate("location.reload()");
+    await expect.poll(() => asked).toEqual(["beforeunload"]);
+    expect(await sectionTitles(page)).toEqual(["Moby-Dick", "The Waste Land"]);
+    await page.getByRole("button", { name: "Switch to Moby-Dick" }).click();
+    await expect.poll(() => source.inputValue()).toContain("<!-- kept -->");
+
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(() => page.locator(".unsaved-dot").count()).toBe(0);
+    await page.reload();
+    await page.locator(".books-empty").waitFor();
+    expect(asked).toEqual(["beforeunload"]);
+  });
+
   it("opening the same file again switches to it instead of adding a second copy", async () => {
     const { page } = await start([WASTELAND, MOBY, WASTELAND]);
     await openBook(page);

@@ -42,6 +42,7 @@ import { shortcutFor } from "./shortcuts";
 import { clampSidebarWidth, SIDEBAR_DEFAULT_WIDTH } from "./sidebar/rows";
 import { Sidebar, type ChapterMenuRequest } from "./sidebar/Sidebar";
 import {
+  anyUnsavedSource,
   changeBook,
   displayName,
   EMPTY_BOOKS,
@@ -400,6 +401,17 @@ export function App() {
       for (const remove of removers) remove();
     };
   }, [epub, setTasks]);
+
+  // A reload or a closed window starts a fresh interface: unsaved source text would be gone.
+  useEffect(() => {
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      if (!anyUnsavedSource(booksRef.current)) return;
+      event.preventDefault();
+      event.returnValue = "";
+    };
+    window.addEventListener("beforeunload", onBeforeUnload);
+    return () => window.removeEventListener("beforeunload", onBeforeUnload);
+  }, []);
 
   // Window-wide shortcuts, ahead of the browser's own meaning of these keys.
   const shortcutState = useLatest({ editorMode: live.editorMode, findOpen });

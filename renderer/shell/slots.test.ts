@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  anyUnsavedSource,
   EMPTY_BOOKS,
   EMPTY_LIVE,
   loadWorkspace,
@@ -102,5 +103,17 @@ describe("book slots", () => {
     state = patchBook(state, "b", { previewRevision: 3 });
     expect(state.live.previewRevision).toBe(3);
     expect(patchBook(state, "gone", { sourceDirty: true })).toBe(state);
+  });
+
+  it("knows whether any open book, live or parked, has unsaved source", () => {
+    const clean = open(EMPTY_BOOKS, "a", "b");
+    expect(anyUnsavedSource(EMPTY_BOOKS)).toBe(false);
+    expect(anyUnsavedSource(clean)).toBe(false);
+    const liveDirty = updateLive(clean, { sourceDirty: true });
+    expect(anyUnsavedSource(liveDirty)).toBe(true);
+    expect(anyUnsavedSource(switchWorkspace(liveDirty, "a"))).toBe(true);
+    // Saved after its return: the stale map entry of the active book must not count.
+    const savedAfterReturn = updateLive(switchWorkspace(switchWorkspace(liveDirty, "a"), "b"), { sourceDirty: false });
+    expect(anyUnsavedSource(savedAfterReturn)).toBe(false);
   });
 });

@@ -162,6 +162,11 @@ export function hasUnsavedSource(state: BookState, id: string): boolean {
   return currentSlotOf(state, id)?.sourceDirty ?? false;
 }
 
+/** Whether any open book, active or parked, holds source edits that are not on disk yet. */
+export function anyUnsavedSource(state: BookState): boolean {
+  return [...state.workspaces.keys()].some((id) => hasUnsavedSource(state, id));
+}
+
 export function runningTasksOf(tasks: ReadonlyMap<string, TaskRecord>, workspaceId: string): TaskRecord[] {
   return [...tasks.values()].filter((task) => task.status === "running" && task.workspaceId === workspaceId);
 }
