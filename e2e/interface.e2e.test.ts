@@ -108,6 +108,31 @@ describe("interface shell", () => {
     expect(asked).toEqual(["beforeunload"]);
   });
 
+  it("a book's unsaved-changes question closes when another book becomes active, so its answer cannot drop that book's text", async () => {
+    const { page } = await start([WASTELAND, MOBY]);
+    const source = page.getByRole("textbox", { name: "Chapter source" });
+    for (const [name, mark] of [["The Waste Land", "<!-- waste -->"], ["Moby-Dick", "<!-- moby -->"]]) {
+      await openBook(page);
+      await expect.poll(() => heading(page).innerText()).toBe(name);
+      await page.getByRole("tab", { name: "Source" }).click();
+      await expect.poll(() => source.inputValue()).toContain("<");
+      await source.press("End");
+      await source.pressSequentially(mark);
+    }
+    await page.locator(".chapter-row").nth(4).locator(".chapter-main").click();
+    const question = page.getByRole("alertdialog", { name: "Save changes before switching?" });
+    await question.waitFor();
+    // The keyboard still reaches the sidebar behind the dialog.
+    await page.getByRole("button", { name: "Switch to The Waste Land" }).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => heading(page).innerText()).toBe("The Waste Land");
+    expect(await question.count()).toBe(0);
+    await expect.poll(() => source.inputValue()).toContain("<!-- waste -->");
+    await page.getByRole("button", { name: "Switch to Moby-Dick" }).click();
+    await expect.poll(() => source.inputValue()).toContain("<!-- moby -->");
+    expect(await page.locator(".unsaved-dot").count()).toBe(2);
+  });
+
   it("opening the same file again switches to it instead of adding a second copy", async () => {
     const { page } = await start([WASTELAND, MOBY, WASTELAND]);
     await openBook(page);

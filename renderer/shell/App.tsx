@@ -112,7 +112,16 @@ export function App() {
   const [chaptersQuery, setChaptersQuery] = useState("");
   const [assetsQuery, setAssetsQuery] = useState("");
 
+  // The unsaved-changes question of a selection belongs to the book that was active when it was asked.
+  const [pendingSelectionId, setPendingSelectionIdState] = useState<string | null>(null);
+  const pendingSelectionRef = useRef<string | null>(null);
+  const setPendingSelectionId = useCallback((id: string | null) => {
+    pendingSelectionRef.current = id;
+    setPendingSelectionIdState(id);
+  }, []);
+
   const resetTransientState = useCallback(() => {
+    setPendingSelectionId(null);
     setFindOpen(false);
     setFindReplaceVisible(false);
     setFindQuery("");
@@ -127,7 +136,7 @@ export function App() {
     setChaptersQuery("");
     setAssetsQuery("");
     setErrorMessage(null);
-  }, [setErrorMessage]);
+  }, [setErrorMessage, setPendingSelectionId]);
 
   // Open books. The ref always holds the latest state, so every change builds on it and a late
   // reply never loses a book that was added meanwhile.
@@ -163,12 +172,6 @@ export function App() {
   const [closeTaskGuard, setCloseTaskGuard] = useState<CloseTaskGuard | null>(null);
   const [closeConfirmId, setCloseConfirmId] = useState<string | null>(null);
   const [closeBusy, setCloseBusy] = useState(false);
-  const [pendingSelectionId, setPendingSelectionIdState] = useState<string | null>(null);
-  const pendingSelectionRef = useRef<string | null>(null);
-  const setPendingSelectionId = useCallback((id: string | null) => {
-    pendingSelectionRef.current = id;
-    setPendingSelectionIdState(id);
-  }, []);
   const [selectionBusy, setSelectionBusy] = useState(false);
   const [previewMatchOrdinal, setPreviewMatchOrdinal] = useState(0);
   const [previewMatchTotal, setPreviewMatchTotal] = useState(0);

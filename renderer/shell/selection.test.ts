@@ -40,4 +40,16 @@ describe("guarded selection", () => {
     await answerPendingSelection(choice, deps);
     expect(log).toEqual(expected);
   });
+
+  it("a question withdrawn while its save ran (another book became active) selects nothing", async () => {
+    const { log, deps } = dialog(true);
+    const save = deps.save;
+    deps.save = async () => {
+      const saved = await save();
+      deps.setPendingId(null);
+      return saved;
+    };
+    await answerPendingSelection("save", deps);
+    expect(log).toEqual(["busy:true", "save", "pending:null", "busy:false"]);
+  });
 });

@@ -31,7 +31,8 @@ export async function answerPendingSelection(choice: "save" | "discard" | "cance
     } finally {
       deps.setBusy(false);
     }
-    if (!saved) return;
+    // Withdrawn while the save ran (another book became active): the pending id is not this book's.
+    if (!saved || deps.pendingId() !== id) return;
   }
   deps.setPendingId(null);
   deps.select(id);
