@@ -89,10 +89,10 @@ describe("refreshBook for a book that is no longer active", () => {
     expect(switchWorkspace(result.state, "a").live.workspace).toBe(summary);
   });
 
-  it("forgets a parked loaded file that the reply deleted", () => {
+  it("forgets a parked loaded file that the reply deleted, and its selection falls to the first chapter", () => {
     const state = parkedA({ selectedManifestId: "c2", loadedSourcePath: CH(2), sourceText: "edited", sourceDirty: true });
     const result = refreshBook(state, reply([1, 3]));
-    expect(result.state.workspaces.get("a")).toMatchObject({ loadedSourcePath: null, sourceText: "", sourceDirty: false });
+    expect(result.state.workspaces.get("a")).toMatchObject({ selectedManifestId: "c1", loadedSourcePath: null, sourceText: "", sourceDirty: false });
     expect(result.forget).toEqual({ workspaceId: "a", chapterPackagePath: CH(2) });
   });
 

@@ -59,7 +59,9 @@ export function refreshBook(state: BookState, summary: WorkspaceSummary, options
   if (summary.id !== state.activeWorkspaceId) {
     const slot = state.workspaces.get(summary.id);
     if (!slot) return { state, forget: null, guardedSelection: null };
-    const { fields, forget } = withoutVanishedFile<WorkspaceSlot>({ ...slot, workspace: summary }, summary);
+    // A selection that the reply removed (a deleted chapter) falls back as it would for the active book.
+    const selectedManifestId = refreshedSelection(summary, slot.selectedManifestId, null);
+    const { fields, forget } = withoutVanishedFile<WorkspaceSlot>({ ...slot, workspace: summary, selectedManifestId }, summary);
     const workspaces = new Map(state.workspaces);
     workspaces.set(summary.id, fields);
     return { state: { ...state, workspaces }, forget, guardedSelection: null };
