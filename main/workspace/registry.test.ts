@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { cp, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -192,6 +193,23 @@ describe("folder workspaces, text resources and export", () => {
     await expect(openWorkspaceFolder(folder, "x")).rejects.toMatchObject({ code: "EPUB_UNSAFE_PACKAGE_PATH" });
   });
 
+  it("refuses named pipes instead of waiting on them forever", async () => {
+    const fifo = async (path: string) => {
+      await rm(path);
+      execFileSync("mkfifo", [path]);
+    };
+    for (const name of ["META-INF/container.xml", "OEBPS/content.opf"]) {
+      const folder = await folderBook();
+      await fifo(join(folder, name));
+      await expect(openWorkspaceFolder(folder, "x")).rejects.toThrow(`Not a regular file: ${name}`);
+    }
+    const folder = await folderBook();
+    const { id } = await openWorkspaceFolder(folder, "x");
+    await fifo(join(folder, "OEBPS/Text/ch1.xhtml"));
+    await expect(readTextResource(id, "OEBPS/Text/ch1.xhtml")).rejects.toMatchObject({ code: "EPUB_UNSUPPORTED_TEXT_RESOURCE" });
+    await closeWorkspace(id);
+  });
+
   it("reads and writes text inside the root only", async () => {
     const folder = await folderBook();
     const outside = await mkdtemp(join(scratch, "outside-"));
@@ -204,6 +222,11 @@ describe("folder workspaces, text resources and export", () => {
     await writeTextResource(id, "OEBPS/Text/new.css", "p{}");
     expect(await readFile(join(folder, "OEBPS/Text/new.css"), "utf8")).toBe("p{}");
     await expect(readTextResource(id, "OEBPS/missing.xhtml")).rejects.toMatchObject({ code: "ENOENT" });
+    // Text in another encoding is refused rather than handed out with replacement characters to be saved back.
+    await writeFile(join(folder, "OEBPS/Text/latin1.xhtml"), Buffer.from("<p>Caf\u00e9</p>", "latin1"));
+    await expect(readTextResource(id, "OEBPS/Text/latin1.xhtml")).rejects.toMatchObject({ code: "EPUB_UNSUPPORTED_TEXT_RESOURCE" });
+    await writeFile(join(folder, "OEBPS/Text/bom.xhtml"), "\uFEFF<p>Caf\u00e9</p>");
+    expect(await readTextResource(id, "OEBPS/Text/bom.xhtml")).toBe("\uFEFF<p>Caf\u00e9</p>");
     await expect(writeTextResource(id, "OEBPS/nofolder/a.xhtml", "x")).rejects.toMatchObject({ code: "ENOENT" });
     for (const [path, code] of [
       ["../outside.xhtml", "EPUB_UNSAFE_RESOURCE_PATH"],

@@ -47,6 +47,18 @@ interface Located {
   realRootDir: string;
 }
 
+// A FIFO or device in an opened folder would block its read forever and hold one of the few
+// file-system threads; a missing file is left to the read, which reports it as before.
+async function isSpecialFile(path: string): Promise<boolean> {
+  const info = await stat(path).catch(() => null);
+  return info !== null && !info.isFile();
+}
+
+async function requireRegularFile(path: string, shown: string): Promise<string> {
+  if (await isSpecialFile(path)) throw new Error(`Not a regular file: ${shown}`);
+  return path;
+}
+
 /** Finds the package document; neither container.xml nor the package may lead out of the root. */
 async function locatePackage(rootDir: string): Promise<Located> {
   const realRootDir = await realpath(rootDir);
@@ -59,10 +71,11 @@ async function locatePackage(rootDir: string): Promise<Located> {
       throw error;
     }
   };
-  const rootfile = parseContainerRootfile(await readFile(await inside(containerPath, "META-INF/container.xml"), "utf8"));
+  const container = await requireRegularFile(await inside(containerPath, "META-INF/container.xml"), "META-INF/container.xml");
+  const rootfile = parseContainerRootfile(await readFile(container, "utf8"));
   if (isUnsafeArchivePath(rootfile)) throw new EpubError("EPUB_UNSAFE_PACKAGE_PATH", `Unsafe package path: ${rootfile}`);
   const packagePath = join(rootDir, rootfile);
-  await inside(packagePath, rootfile);
+  await requireRegularFile(await inside(packagePath, rootfile), rootfile);
   return { containerPath, packagePath, realRootDir };
 }
 
@@ -174,15 +187,27 @@ export async function resolveWorkspaceTextPath(workspaceId: string, packageRelat
   ensureTextPath(normalized);
   const resolved = resolve(record.rootDir, normalized);
   if (!isInsideRoot(resolve(record.rootDir), resolved)) throw unsafe();
+  let real: string;
   try {
-    return await resolveRealPathWithinRoot(record.realRootDir, resolved);
+    real = await resolveRealPathWithinRoot(record.realRootDir, resolved);
   } catch {
     throw unsafe();
   }
+  if (await isSpecialFile(real)) throw new EpubError("EPUB_UNSUPPORTED_TEXT_RESOURCE", `Resource is not editable as text: ${normalized}`);
+  return real;
 }
 
+// Strict decoding: a file in another encoding would come back with replacement characters,
+// and saving that text would destroy every non-ASCII letter. The BOM is kept, as before.
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
 export async function readTextResource(workspaceId: string, packageRelativePath: string): Promise<string> {
-  return readFile(await resolveWorkspaceTextPath(workspaceId, packageRelativePath), "utf8");
+  const bytes = await readFile(await resolveWorkspaceTextPath(workspaceId, packageRelativePath));
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw new EpubError("EPUB_UNSUPPORTED_TEXT_RESOURCE", `Resource is not UTF-8 text: ${packageRelativePath}`);
+  }
 }
 
 export async function writeTextResource(workspaceId: string, packageRelativePath: string, content: string): Promise<void> {
