@@ -59,4 +59,11 @@ describe("EditorPane content", () => {
     expect(html).toMatch(/<button[^>]*disabled=""[^>]*>Source</);
     expect(html).toMatch(/<button[^>]*disabled=""[^>]*>Narration</);
   });
+
+  it("takes typing only once the selected file is loaded", () => {
+    const textarea = (html: string) => /<textarea[^>]*>/.exec(html)?.[0] ?? "";
+    // A read that failed leaves nothing loaded: the control must not take text that could never be saved.
+    expect(textarea(render({ selectedManifestId: "c1", editorMode: "source" }))).toContain('disabled=""');
+    expect(textarea(render({ selectedManifestId: "c1", editorMode: "source", loadedSourcePath: "OEBPS/ch1.xhtml", sourceText: "<p/>" }))).not.toContain("disabled");
+  });
 });

@@ -282,7 +282,8 @@ export function EditorPane(props: EditorPaneProps) {
             aria-label={t("source.aria")}
             spellCheck={false}
             value={sourceText}
-            disabled={busy}
+            // Only a loaded file takes typing: after a failed read nothing typed could be saved.
+            disabled={busy || loadedSourcePath !== item?.packageRelativePath}
             onChange={(event) => host.update({ sourceText: event.target.value, sourceDirty: true })}
             onSelect={(event) => {
               const { selectionStart, selectionEnd } = event.currentTarget;
