@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { open, rename, rm } from "node:fs/promises";
+import { open, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
 /** A temporary sibling of `target`, on the same file system so that the rename is atomic. */
@@ -13,9 +13,12 @@ export function temporarySibling(target: string): string {
  */
 export async function atomicWriteFile(target: string, data: string | Uint8Array): Promise<void> {
   const temp = temporarySibling(target);
+  // A rewritten file keeps its permissions (a private 0600 chapter must not become readable by all).
+  const mode = await stat(target).then((info) => info.mode & 0o777, () => 0o644);
   try {
-    const handle = await open(temp, "w", 0o644);
+    const handle = await open(temp, "w", mode);
     try {
+      await handle.chmod(mode);
       await handle.writeFile(data);
       await handle.sync();
     } finally {
