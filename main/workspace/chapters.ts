@@ -1,5 +1,5 @@
 import { constants } from "node:fs";
-import { copyFile, lstat, mkdir, readFile, rm } from "node:fs/promises";
+import { copyFile, lstat, mkdir, rm } from "node:fs/promises";
 import { dirname, isAbsolute, posix, relative, resolve, sep } from "node:path";
 import type {
   CreateChapterRequest,
@@ -41,6 +41,7 @@ import { refreshWorkspaceSummary } from "./registry";
 import { addEntryToTocFlat, removeTocEntriesByHref, renameTocEntryByHref, tocLockKeys } from "./toc";
 import { decodeHrefPath, encodeHrefPath } from "./toc/href-encoding";
 import { type OrderedXmlTree, type XmlNode, decodeReferences, getAttr, nodeKey } from "./xml-tree";
+import { readRegularFile } from "./read-file";
 
 export { type ChapterWorkspaceView, loadWorkspace } from "./chapters/workspace-view";
 export { CHAPTER_TEMPLATE, extractSmilAudioSrcs, injectOrReplaceTitle } from "./chapters/template";
@@ -204,7 +205,7 @@ export async function renameChapter(request: RenameChapterRequest): Promise<Work
     const disk = await ensurePathSafe(view, item.packageRelativePath);
     let text: string | null = null;
     try {
-      text = await readFile(disk, "utf8");
+      text = await readRegularFile(disk, "utf8");
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
     }
@@ -234,7 +235,7 @@ function dropRefinementsOf(tree: OrderedXmlTree, removedIds: string[]): void {
 async function audioOfSmil(view: ChapterWorkspaceView, smilPath: string): Promise<string[]> {
   let text: string;
   try {
-    text = await readFile(await ensurePathSafe(view, smilPath), "utf8");
+    text = await readRegularFile(await ensurePathSafe(view, smilPath), "utf8");
   } catch {
     return [];
   }
@@ -340,7 +341,7 @@ export async function duplicateChapter(request: DuplicateChapterRequest): Promis
     const wanted = request.newTitle ?? `${label} (copy)`;
     const title = wanted.trim() || label;
     await ignoreFailure(async () => {
-      const text = await readFile(disk, "utf8");
+      const text = await readRegularFile(disk, "utf8");
       const next = injectOrReplaceTitle(text, title);
       if (next !== text) await atomicWriteFile(disk, next);
     });

@@ -1,4 +1,3 @@
-import { readFile } from "node:fs/promises";
 import { posix } from "node:path";
 import { atomicWriteFile } from "./atomic-write";
 import { withFileLock } from "./keyed-lock";
@@ -16,6 +15,7 @@ import {
   serializeXml,
   setAttr,
 } from "./xml-tree";
+import { readRegularFile } from "./read-file";
 
 export { findChild, getAttrs, getChildren, setAttrs } from "./xml-tree";
 
@@ -189,7 +189,7 @@ export function opfRelativeFromPackagePath(opfPackageRelativePath: string, packa
 // ---- reading and writing ----
 
 export async function parseOpf(diskPath: string): Promise<OrderedXmlTree> {
-  return parseXml(await readFile(diskPath, "utf8"));
+  return parseXml(await readRegularFile(diskPath, "utf8"));
 }
 
 export async function writeOpf(diskPath: string, tree: OrderedXmlTree): Promise<void> {

@@ -1,4 +1,4 @@
-import { readFile, realpath } from "node:fs/promises";
+import { realpath } from "node:fs/promises";
 import { dirname, isAbsolute, join, relative, sep } from "node:path";
 import type { BookMetadata, ManifestItem, ResourceKind, SpineItem, WorkspaceSummary } from "../../bridge/types/workspace";
 import { previewOrigin } from "../desktop/preview-origin";
@@ -6,6 +6,7 @@ import { EpubError } from "./errors";
 import { findMetadataChildren, getManifestChildren, getSpineChildren } from "./package-edits";
 import { resolveRealPathWithinRoot } from "./paths";
 import { type XmlNode, decodeReferences, getAttr, getChildren, isTextNode, nodeKey, parseXml, TEXT_KEY, restoreReferences, unmarkReferences } from "./xml-tree";
+import { readRegularFile } from "./read-file";
 
 export const MAX_TITLE_FALLBACK_READS = 50;
 
@@ -117,7 +118,7 @@ const staysInRoot = (path: string) => path !== ".." && !path.startsWith("../") &
 /** Reads a workspace file only when it stays inside the root, also through symbolic links. */
 async function readInsideRoot(workspaceRoot: string, realRoot: string, packageRelativePath: string): Promise<string> {
   if (!staysInRoot(packageRelativePath)) throw new Error(`Outside the workspace: ${packageRelativePath}`);
-  return readFile(await resolveRealPathWithinRoot(realRoot, join(workspaceRoot, packageRelativePath)), "utf8");
+  return readRegularFile(await resolveRealPathWithinRoot(realRoot, join(workspaceRoot, packageRelativePath)), "utf8");
 }
 
 const quotedValue = (match: RegExpExecArray | null) => (match ? (match[1] ?? match[2] ?? "") : null);
@@ -230,7 +231,7 @@ function readManifest(workspaceId: string, workspaceRoot: string, packagePath: s
  * values are not decoded a second time (that would turn a literal "&amp;lt;" into "<").
  */
 export async function readPackageDocument(workspaceId: string, workspaceRoot: string, packagePath: string): Promise<WorkspaceSummary> {
-  const text = await readFile(packagePath, "utf8");
+  const text = await readRegularFile(packagePath, "utf8");
   ensurePackageDocument(text);
   let tree;
   try {

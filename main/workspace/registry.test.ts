@@ -203,6 +203,13 @@ describe("folder workspaces, text resources and export", () => {
       await fifo(join(folder, name));
       await expect(openWorkspaceFolder(folder, "x")).rejects.toThrow(`Not a regular file: ${name}`);
     }
+    // The nav and chapters read for labels are refused too, and the book still opens.
+    const labelled = await folderBook();
+    await fifo(join(labelled, "OEBPS/nav.xhtml"));
+    await fifo(join(labelled, "OEBPS/Text/ch1.xhtml"));
+    const opened = await openWorkspaceFolder(labelled, "x");
+    expect(opened.spine.length).toBeGreaterThan(0);
+    await closeWorkspace(opened.id);
     const folder = await folderBook();
     const { id } = await openWorkspaceFolder(folder, "x");
     await fifo(join(folder, "OEBPS/Text/ch1.xhtml"));

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { readFile, realpath } from "node:fs/promises";
+import { realpath } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { ManifestItem, TocEntry, TocTree, WorkspaceSummary } from "../../bridge/types/workspace";
 import { atomicWriteFile } from "./atomic-write";
@@ -12,6 +12,7 @@ import { buildNcxNavMapXml, readNcxEntries, replaceNcxNavMap } from "./toc/ncx";
 import { findBodyChildren, findFirstListChild, findTocNav, getListChildren, parseOlChildren, replaceTocList } from "./toc/nav-tree";
 import { removeEntriesByHref, renameEntriesByHref } from "./toc/tree-edits";
 import { parseXml, serializeXml } from "./xml-tree";
+import { readRegularFile } from "./read-file";
 
 /** What the TOC operations need of a workspace: its root folder and cached manifest. */
 export interface TocWorkspace {
@@ -50,7 +51,7 @@ async function diskPathOf(workspace: TocWorkspace, item: ManifestItem): Promise<
 }
 
 async function readNavEntries(workspace: TocWorkspace, nav: ManifestItem): Promise<TocEntry[]> {
-  const tree = parseXml(await readFile(await diskPathOf(workspace, nav), "utf8"));
+  const tree = parseXml(await readRegularFile(await diskPathOf(workspace, nav), "utf8"));
   const body = findBodyChildren(tree);
   const tocNav = body && findTocNav(body);
   const list = tocNav && findFirstListChild(tocNav);
@@ -70,7 +71,7 @@ export async function readTocTree(workspace: TocWorkspace): Promise<TocTree> {
   const ncx = findNcxManifestItem(workspace.manifest);
   if (ncx) {
     try {
-      const text = await readFile(await diskPathOf(workspace, ncx), "utf8");
+      const text = await readRegularFile(await diskPathOf(workspace, ncx), "utf8");
       return { entries: readNcxEntries(text, ncx.packageRelativePath) };
     } catch {
       return { entries: [] };
@@ -86,7 +87,7 @@ async function rewriteNcxNavMap(workspace: TocWorkspace, entries: TocEntry[]): P
   let text: string;
   try {
     path = await diskPathOf(workspace, ncx);
-    text = await readFile(path, "utf8");
+    text = await readRegularFile(path, "utf8");
   } catch {
     return;
   }
@@ -102,7 +103,7 @@ export async function writeTocTree(workspace: TocWorkspace, tree: TocTree): Prom
   const nav = findNavManifestItem(workspace.manifest);
   if (!nav) throw new EpubError("EPUB_NAV_MISSING", "No nav.xhtml manifest item found");
   const path = await diskPathOf(workspace, nav);
-  const doc = parseXml(await readFile(path, "utf8"));
+  const doc = parseXml(await readRegularFile(path, "utf8"));
   const body = findBodyChildren(doc);
   if (!body) throw new EpubError("EPUB_NAV_INVALID", "nav.xhtml missing <body>");
   const tocNav = findTocNav(body);
