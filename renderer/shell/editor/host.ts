@@ -7,21 +7,22 @@ import type {
   WorkspaceSummary,
 } from "../../../bridge/types/workspace";
 import type { Translate } from "../../locales";
+import type { WorkspaceSlot } from "../slots";
 
 export type EditorMode = "preview" | "source" | "narration";
 
 /** The active book's live fields that the editor reads and writes (slot fields of the shell). */
-export interface EditorFields {
-  workspace: WorkspaceSummary | null;
-  selectedManifestId: string | null;
-  editorMode: EditorMode;
-  sourceText: string;
-  loadedSourcePath: string | null;
-  sourceDirty: boolean;
-  isSourceLoading: boolean;
-  isSourceSaving: boolean;
-  previewRevision: number;
-}
+export type EditorFields = Pick<
+  WorkspaceSlot,
+  | "selectedManifestId"
+  | "editorMode"
+  | "sourceText"
+  | "loadedSourcePath"
+  | "sourceDirty"
+  | "isSourceLoading"
+  | "isSourceSaving"
+  | "previewRevision"
+> & { workspace: WorkspaceSummary | null };
 
 /** The fields the editor may set; `workspace` belongs to the shell alone. */
 export type EditorPatch = Partial<Omit<EditorFields, "workspace">>;
