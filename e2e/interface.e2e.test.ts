@@ -93,7 +93,7 @@ describe("interface shell", () => {
     const asked: string[] = [];
     page.on("dialog", (dialog) => {
       asked.push(dialog.type());
-      void dialog.dismiss();
+      void dialog.dismiss().catch(() => undefined);
     });
     await page.evaluate("location.reload()");
     await expect.poll(() => asked).toEqual(["beforeunload"]);
