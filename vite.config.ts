@@ -10,6 +10,12 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      // The icon set marks its modules "use client", which means nothing in a plain page bundle.
+      onwarn(warning, warn) {
+        if (warning.code !== "MODULE_LEVEL_DIRECTIVE") warn(warning);
+      },
+    },
   },
   oxc: { jsx: { runtime: "automatic" } },
 });
