@@ -1,5 +1,5 @@
 import { constants } from "node:fs";
-import { open } from "node:fs/promises";
+import { open, stat } from "node:fs/promises";
 
 /**
  * Reads a regular file. A FIFO or device in an opened folder would block a plain read forever
@@ -15,4 +15,10 @@ export async function readRegularFile(path: string, encoding?: "utf8"): Promise<
   } finally {
     await handle.close();
   }
+}
+
+/** True for an existing path that is not a regular file (a FIFO, device, socket or folder). */
+export async function isSpecialFile(path: string): Promise<boolean> {
+  const info = await stat(path).catch(() => null);
+  return info !== null && !info.isFile();
 }

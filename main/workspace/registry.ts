@@ -9,6 +9,7 @@ import { EpubError } from "./errors";
 import { packWorkspace } from "./export";
 import { readPackageDocument } from "./package-reader";
 import { isInsideRoot, resolveRealPathWithinRoot } from "./paths";
+import { isSpecialFile } from "./read-file";
 
 export { collectFiles, defaultExportName, isTargetInsideRoot } from "./export";
 
@@ -45,13 +46,6 @@ interface Located {
   containerPath: string;
   packagePath: string;
   realRootDir: string;
-}
-
-// A FIFO or device in an opened folder would block its read forever and hold one of the few
-// file-system threads; a missing file is left to the read, which reports it as before.
-async function isSpecialFile(path: string): Promise<boolean> {
-  const info = await stat(path).catch(() => null);
-  return info !== null && !info.isFile();
 }
 
 async function requireRegularFile(path: string, shown: string): Promise<string> {
