@@ -1,6 +1,7 @@
 // Set-up of the Debian packages that Folvane needs, installed when missing: with apt-get as root,
 // else through sudo; without either, it says what to install.
-//   node scripts/ensure-browser.mjs         tests: Chromium (end-to-end tests) and epubcheck
+//   node scripts/ensure-browser.mjs         tests: Chromium (end-to-end tests), epubcheck and the real
+//                                           peers the tests start (speech, OCR, keyring, MP3 decoder, PDF text)
 //   node scripts/ensure-browser.mjs --app   running: Chromium (the window) and zenity (file dialogs)
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -21,8 +22,23 @@ const missing = [];
 if (needsBrowser && !onPath("chromium")) missing.push("chromium");
 if (forApp) {
   if (!onPath("zenity") && !onPath("kdialog")) missing.push("zenity");
-} else if (!existsSync("/usr/share/java/epubcheck.jar")) {
-  missing.push("epubcheck");
+} else {
+  if (!existsSync("/usr/share/java/epubcheck.jar")) missing.push("epubcheck");
+  // Each test that needs one of these starts it itself.
+  const peers = [
+    ["espeak-ng", "espeak-ng"],
+    ["tesseract", "tesseract-ocr"],
+    ["gnome-keyring-daemon", "gnome-keyring"],
+    ["dbus-run-session", "dbus"],
+    ["mpg123", "mpg123"],
+    ["pdftotext", "poppler-utils"],
+    ["unzip", "unzip"],
+    ["zip", "zip"],
+  ];
+  for (const [command, pkg] of peers) if (!onPath(command)) missing.push(pkg);
+  if (!existsSync("/usr/share/tesseract-ocr/5/tessdata/eng.traineddata") && !missing.includes("tesseract-ocr")) {
+    missing.push("tesseract-ocr-eng");
+  }
 }
 if (missing.length === 0) process.exit(0);
 
