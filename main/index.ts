@@ -7,6 +7,7 @@ import { bootstrapApp } from "./workspace/bootstrap";
 import { taskRegistry } from "./workspace/tasks";
 import { startTestHooks } from "./workspace/test-hooks";
 import "./workspace/tasks";
+import { setWorkspaceSummaryBroadcaster } from "./workspace/registry";
 import { broadcastToMainWindow } from "./workspace/window";
 
 // The task registry exists as soon as its module has loaded (imported above).
@@ -19,6 +20,7 @@ protocol.registerSchemesAsPrivileged([
 // No main window yet: broadcasts are dropped until one exists.
 setAssistantStreamBroadcaster((event) => broadcastToMainWindow("assistant:stream", event));
 setTtsWorkspaceBroadcaster((summary) => broadcastToMainWindow("tts:workspace-updated", summary));
+setWorkspaceSummaryBroadcaster((summary) => broadcastToMainWindow("tts:workspace-updated", summary));
 
 bootstrapApp()
   // End-to-end test hook, after the stored tasks are loaded; off unless FOLVANE_TEST_HOOKS=1.

@@ -108,7 +108,14 @@ describe("createChapter", () => {
     expect(text).toContain('<html xmlns="http://www.w3.org/1999/xhtml" lang="de">');
     expect(text).toContain('<link rel="stylesheet" href="../Styles/style.css"/>');
     expect(text).toContain("<h1>Neu &amp; &lt;mehr&gt;</h1>");
-    expect((await tocTitles(book.summary.id)).at(-1)).toBe("Neu & <mehr> -> OEBPS/Text/chapter-4.xhtml");
+    // The entry follows the entry of the chapter it follows in the spine (and what is nested under it).
+    expect(await tocTitles(book.summary.id)).toEqual([
+      "One -> OEBPS/Text/one.xhtml",
+      "  Three inside one -> OEBPS/Text/three.xhtml",
+      "Neu & <mehr> -> OEBPS/Text/chapter-4.xhtml",
+      "Intro -> OEBPS/Text/my intro.xhtml",
+      "Three -> OEBPS/Text/three.xhtml",
+    ]);
     expect(await book.read("OEBPS/toc.ncx")).toContain('<content src="Text/chapter-4.xhtml"/>');
   });
 
@@ -116,6 +123,7 @@ describe("createChapter", () => {
     const book = await openBook(threeChapterBook("", { "OEBPS/Text/chapter-4.xhtml": "stray" }));
     const summary = await createChapter({ workspaceId: book.summary.id, title: "Five", insertAfterIdref: "nope" });
     expect(summary.spine.at(-1)?.idref).toBe("chapter-chapter-5");
+    expect((await tocTitles(book.summary.id)).at(-1)).toBe("Five -> OEBPS/Text/chapter-5.xhtml");
     expect(await book.read("OEBPS/Text/chapter-4.xhtml")).toBe("stray");
     await expect(createChapter({ workspaceId: book.summary.id, title: "  ", insertAfterIdref: null })).rejects.toMatchObject({
       code: "EPUB_CHAPTER_TITLE_REQUIRED",
@@ -168,6 +176,11 @@ describe("duplicateChapter", () => {
     expect(copy).toContain("<title>Intro (copy)</title>");
     expect(copy).toContain("<h1>Intro</h1>");
     expect(summary.spine.map((s) => s.idref)).toEqual(["c1", "c2", "chapter-my-intro-copy", "c3"]);
+    expect((await tocTitles(id)).slice(2, 5)).toEqual([
+      "Intro -> OEBPS/Text/my intro.xhtml",
+      "Intro (copy) -> OEBPS/Text/my intro-copy.xhtml",
+      "Three -> OEBPS/Text/three.xhtml",
+    ]);
 
     summary = await duplicateChapter({ workspaceId: id, sourceIdref: "c2", newTitle: "   " });
     expect(summary.manifest.some((item) => item.packageRelativePath === "OEBPS/Text/my intro-copy3.xhtml")).toBe(true);

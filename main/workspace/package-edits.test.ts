@@ -66,12 +66,13 @@ describe("spine edits", () => {
 });
 
 describe("manifest and metadata edits", () => {
-  it("removes the later of two items with one id and finds hrefs by exact text", () => {
+  it("removes the later of two items with one id and finds hrefs encoded or not", () => {
     const manifest = getManifestChildren(pkg(`<manifest><item id="x" href="a%20b.xhtml" media-type="t"/><item id="x" href="second" media-type="t"/></manifest>`));
     expect(getAttr(removeManifestItemById(manifest, "x"), "href")).toBe("second");
     expect(manifest).toHaveLength(1);
-    expect(findManifestItemByHref(manifest, "a b.xhtml")).toBeUndefined();
+    expect(findManifestItemByHref(manifest, "a b.xhtml")).toBe(manifest[0]);
     expect(findManifestItemByHref(manifest, "a%20b.xhtml")).toBe(manifest[0]);
+    expect(findManifestItemByHref(manifest, "a%2520b.xhtml")).toBeUndefined();
   });
 
   it("cleans cover-image tokens and blanks from every properties value", () => {

@@ -104,7 +104,7 @@ describe("readPackageDocument", () => {
   });
 
   it.each([
-    ["a prefixed package element", `<opf:package xmlns:opf="x"><opf:manifest/><opf:spine/></opf:package>`, "Package document is missing required EPUB structures"],
+    ["a package element of another namespace", `<opf:package xmlns:opf="x"><opf:manifest/><opf:spine/></opf:package>`, "Package document is missing required EPUB structures"],
     ["malformed XML", `<package><manifest><spine></package>`, "Failed to parse package document: "],
     ["an external entity", opf("<dc:title>&x;</dc:title>", "", "", `<!DOCTYPE package [<!ENTITY x SYSTEM "file:///etc/passwd">]>`), "Failed to parse package document: "],
     ["a billion laughs", opf("<dc:title>&l2;</dc:title>", "", "", `<!DOCTYPE package [<!ENTITY l "lol"><!ENTITY l2 "&l;&l;&l;&l;&l;&l;">]>`), "Failed to parse package document: "],

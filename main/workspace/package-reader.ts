@@ -3,10 +3,11 @@ import { dirname, isAbsolute, join, relative, sep } from "node:path";
 import type { BookMetadata, ManifestItem, ResourceKind, SpineItem, WorkspaceSummary } from "../../bridge/types/workspace";
 import { previewOrigin } from "../desktop/preview-origin";
 import { EpubError } from "./errors";
-import { findMetadataChildren, getManifestChildren, getSpineChildren } from "./package-edits";
+import { findMetadataChildren, getManifestChildren, getManifestNode, getSpineChildren, getSpineNode } from "./package-edits";
 import { resolveRealPathWithinRoot } from "./paths";
 import { type XmlNode, decodeReferences, getAttr, getChildren, isTextNode, nodeKey, parseXml, TEXT_KEY, restoreReferences, unmarkReferences } from "./xml-tree";
 import { readRegularFile } from "./read-file";
+import { DC_NS, isNamed, OPF_NS } from "./xml-names";
 
 export const MAX_TITLE_FALLBACK_READS = 50;
 
@@ -74,8 +75,11 @@ export function classifyResource(mediaType: string, href: string, properties: st
   return "other";
 }
 
+// The three start tags, with or without a namespace prefix ("<opf:package").
+const REQUIRED_STRUCTURES = [/<(?:[A-Za-z_][\w.-]*:)?package\b/, /<(?:[A-Za-z_][\w.-]*:)?manifest\b/, /<(?:[A-Za-z_][\w.-]*:)?spine\b/];
+
 export function ensurePackageDocument(packageXml: string): void {
-  if (!["<package", "<manifest", "<spine"].every((part) => packageXml.includes(part))) {
+  if (!REQUIRED_STRUCTURES.every((pattern) => pattern.test(packageXml))) {
     throw new EpubError("EPUB_INVALID_PACKAGE", "Package document is missing required EPUB structures");
   }
 }
@@ -97,10 +101,14 @@ export function collectText(node: XmlNode, tagName: string): string {
   return allText(getChildren(node, tagName)).replace(/\s+/g, " ").trim();
 }
 
+/** `tagName` as usually written ("dc:title"); a "dc:" name matches the element of that namespace under any prefix. */
 export function readMetadataValue(metadataChildren: XmlNode[], tagName: string): string {
+  const matches = tagName.startsWith("dc:")
+    ? (node: XmlNode) => isNamed(node, DC_NS, tagName.slice(3))
+    : (node: XmlNode) => nodeKey(node) === tagName;
   for (const node of metadataChildren) {
-    if (nodeKey(node) !== tagName) continue;
-    const text = collectText(node, tagName);
+    if (!matches(node)) continue;
+    const text = collectText(node, nodeKey(node));
     if (text) return text;
   }
   return "";
@@ -124,7 +132,7 @@ async function readInsideRoot(workspaceRoot: string, realRoot: string, packageRe
 const quotedValue = (match: RegExpExecArray | null) => (match ? (match[1] ?? match[2] ?? "") : null);
 
 export function scanNavTitles(navText: string, navPath: string, workspaceRoot: string, titles: Map<string, string>): void {
-  const starts = [...navText.matchAll(/<nav\b[^>]*>/gi)];
+  const starts = [...navText.matchAll(/<(?:[A-Za-z_][\w.-]*:)?nav\b[^>]*>/gi)];
   const toc = starts.find((m) => {
     const type = quotedValue(/epub:type=(?:"([^"]*)"|'([^']*)')/i.exec(m[0]));
     return type !== null && /(^|\W)toc(\W|$)/.test(type);
@@ -132,9 +140,9 @@ export function scanNavTitles(navText: string, navPath: string, workspaceRoot: s
   const chosen = toc ?? starts[0];
   if (!chosen) return;
   const from = chosen.index! + chosen[0].length;
-  const end = navText.slice(from).search(/<\/nav>/i);
+  const end = navText.slice(from).search(/<\/(?:[A-Za-z_][\w.-]*:)?nav>/i);
   const content = navText.slice(from, end < 0 ? undefined : from + end);
-  for (const anchor of content.matchAll(/<a\s(?:[^>]*?\s)?href=(?:"([^"]*)"|'([^']*)')[^>]*>([\s\S]*?)<\/a>/gi)) {
+  for (const anchor of content.matchAll(/<(?:[A-Za-z_][\w.-]*:)?a\s(?:[^>]*?\s)?href=(?:"([^"]*)"|'([^']*)')[^>]*>([\s\S]*?)<\/(?:[A-Za-z_][\w.-]*:)?a>/gi)) {
     const title = cleanTitle(anchor[3]);
     if (!title) continue;
     const key = normalizeTocHref(navPath, workspaceRoot, anchor[1] ?? anchor[2] ?? "");
@@ -143,12 +151,12 @@ export function scanNavTitles(navText: string, navPath: string, workspaceRoot: s
 }
 
 export function scanNcxTitles(ncxText: string, ncxPath: string, workspaceRoot: string, titles: Map<string, string>): void {
-  const starts = [...ncxText.matchAll(/<navPoint\b/g)].map((m) => m.index!);
+  const starts = [...ncxText.matchAll(/<(?:[A-Za-z_][\w.-]*:)?navPoint\b/g)].map((m) => m.index!);
   starts.forEach((start, i) => {
     // A navPoint's own label and content come before its nested navPoints.
     const own = ncxText.slice(start, starts[i + 1] ?? ncxText.length);
-    const label = /<navLabel>\s*<text\b[^>]*>([\s\S]*?)<\/text>/.exec(own);
-    const src = quotedValue(/<content\b[^>]*?\ssrc=(?:"([^"]*)"|'([^']*)')/.exec(own));
+    const label = /<(?:[A-Za-z_][\w.-]*:)?navLabel>\s*<(?:[A-Za-z_][\w.-]*:)?text\b[^>]*>([\s\S]*?)<\/(?:[A-Za-z_][\w.-]*:)?text>/.exec(own);
+    const src = quotedValue(/<(?:[A-Za-z_][\w.-]*:)?content\b[^>]*?\ssrc=(?:"([^"]*)"|'([^']*)')/.exec(own));
     if (!label || src === null) return;
     const title = cleanTitle(label[1]);
     const key = normalizeTocHref(ncxPath, workspaceRoot, src);
@@ -160,13 +168,15 @@ async function buildTitles(workspaceRoot: string, realRoot: string, manifest: Ma
   const titles = new Map<string, string>();
   const nav = manifest.find((item) => item.properties.includes("nav") || item.kind === "navigation");
   if (nav) {
+    let complete = false;
     try {
       const text = await readInsideRoot(workspaceRoot, realRoot, nav.packageRelativePath);
       scanNavTitles(text, join(workspaceRoot, nav.packageRelativePath), workspaceRoot, titles);
+      complete = true;
     } catch {
-      // An unreadable navigation document only costs labels.
+      // An unreadable navigation document only costs labels; the NCX may fill in the rest.
     }
-    if (titles.size > 0) return titles;
+    if (complete && titles.size > 0) return titles;
   }
   const ncx = manifest.find((item) => item.mediaType === "application/x-dtbncx+xml" || item.href.toLowerCase().endsWith(".ncx"));
   if (ncx) {
@@ -205,7 +215,7 @@ const attr = (node: XmlNode, name: string) => unmarkReferences(getAttr(node, nam
 function readManifest(workspaceId: string, workspaceRoot: string, packagePath: string, children: XmlNode[]): ManifestItem[] {
   const items: ManifestItem[] = [];
   for (const node of children) {
-    if (nodeKey(node) !== "item") continue;
+    if (!isNamed(node, OPF_NS, "item")) continue;
     const id = attr(node, "id").trim();
     const href = attr(node, "href").trim();
     const mediaType = attr(node, "media-type").trim();
@@ -240,6 +250,10 @@ export async function readPackageDocument(workspaceId: string, workspaceRoot: st
     const message = error instanceof Error && error.message ? error.message : "unknown";
     throw new EpubError("EPUB_INVALID_PACKAGE", `Failed to parse package document: ${message}`);
   }
+  // By namespace: a package element of another namespace is no package at all.
+  if (!getManifestNode(tree) || !getSpineNode(tree)) {
+    throw new EpubError("EPUB_INVALID_PACKAGE", "Package document is missing required EPUB structures");
+  }
 
   const metadataChildren = findMetadataChildren(tree);
   const field = (tag: string) => readMetadataValue(metadataChildren, tag);
@@ -273,7 +287,7 @@ export async function readPackageDocument(workspaceId: string, workspaceRoot: st
 
   const entries: { idref: string; linear: boolean; item?: ManifestItem; tocTitle?: string }[] = [];
   for (const node of getSpineChildren(tree)) {
-    if (nodeKey(node) !== "itemref") continue;
+    if (!isNamed(node, OPF_NS, "itemref")) continue;
     const idref = attr(node, "idref").trim();
     if (!idref) continue;
     const item = byId.get(idref);

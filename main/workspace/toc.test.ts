@@ -353,13 +353,14 @@ describe("entry operations", () => {
 <li><span>Group</span><ol><li><a href="a.xhtml#again">A again</a><ol><li><a href="text/b%20c.xhtml#z">Z</a></li></ol></li></ol></li>
 </ol></nav>`;
 
-  it("renames every entry of a file, and removes them with what is nested under them", async () => {
+  it("renames every entry of a file, and removes them with what is nested under them (and a heading left empty)", async () => {
     const book = await smallBook(body);
     expect(await renameTocEntryByHref(book.workspace, "OEBPS/a.xhtml", "New & $1")).toBe(true);
     expect((await book.nav()).match(/New &amp; \$1/g)).toHaveLength(2);
 
     expect(await removeTocEntriesByHref(book.workspace, "OEBPS/a.xhtml")).toBe(true);
-    expect(shape((await readTocTree(book.workspace)).entries)).toEqual([{ title: "Group", href: null, children: [] }]);
+    // "Group" would be a bare heading, which the nav cannot hold.
+    expect(shape((await readTocTree(book.workspace)).entries)).toEqual([]);
   });
 
   it("renames a file's entry but not the entries of its sections nested under it", async () => {
