@@ -9,12 +9,14 @@ import { extractEpubArchive, readContainerRootfilePath } from "../main/workspace
 import { readPackageDocument } from "../main/workspace/package-reader";
 import { findNcxManifestItem, readTocTree } from "../main/workspace/toc";
 import { readNcxEntries } from "../main/workspace/toc/ncx";
-import { epubcheckAvailable, epubcheckErrors } from "../scripts/epubcheck";
+import { epubcheckErrors, epubcheckTestsRun, requireEpubcheck } from "../scripts/epubcheck";
 import { fixture } from "../scripts/fixtures";
 import { launchBrowser, openInterface, startApp, type RunningApp } from "./harness";
 
 // Nav at the top of its body, an NCX beside it, and links with fragments.
 const CHILDREN = fixture("childrens-literature.epub");
+/** Set by the TOC editing test once it has exported its book. */
+let exportedChildren: string | null = null;
 const WASTELAND = fixture("wasteland.epub");
 
 let browser: Browser;
@@ -217,11 +219,14 @@ describe("chapter commands and the TOC editor", () => {
     // Links into the middle of a chapter kept their fragments through the edits.
     expect(ncx.filter((line) => line.includes(".xhtml#")).length).toBeGreaterThan(20);
     expect(ncx.some((line) => line.startsWith("Interlude"))).toBe(false);
+    exportedChildren = exported;
+  });
 
-    if (epubcheckAvailable()) {
-      const [original, result] = await Promise.all([epubcheckErrors(CHILDREN), epubcheckErrors(exported)]);
-      expect(result).toEqual(original);
-    }
+  it.skipIf(!epubcheckTestsRun())("the book exported above has no epubcheck errors beyond the original's", async () => {
+    requireEpubcheck();
+    expect(exportedChildren, "the editing test above did not export").not.toBeNull();
+    const [original, result] = await Promise.all([epubcheckErrors(CHILDREN), epubcheckErrors(exportedChildren!)]);
+    expect(result).toEqual(original);
   });
 
   it("never swaps unsaved source for another chapter unasked, and forgets a deleted one", async () => {

@@ -15,10 +15,15 @@ describe("atomicWriteFile", () => {
     expect(readdirSync(dir)).toEqual(["private.xhtml"]);
   });
 
-  it("creates a new file readable as usual", async () => {
+  it.each([0o022, 0o077])("creates a new file with the permissions the umask %o gives", async (mask) => {
     const dir = mkdtempSync(join(tmpdir(), "folvane-atomic-"));
     const file = join(dir, "new.css");
-    await atomicWriteFile(file, "p {}");
-    expect(statSync(file).mode & 0o777).toBe(0o644);
+    const before = process.umask(mask);
+    try {
+      await atomicWriteFile(file, "p {}");
+    } finally {
+      process.umask(before);
+    }
+    expect(statSync(file).mode & 0o777).toBe(0o666 & ~mask);
   });
 });

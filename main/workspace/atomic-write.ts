@@ -13,12 +13,13 @@ export function temporarySibling(target: string): string {
  */
 export async function atomicWriteFile(target: string, data: string | Uint8Array): Promise<void> {
   const temp = temporarySibling(target);
-  // A rewritten file keeps its permissions (a private 0600 chapter must not become readable by all).
-  const mode = await stat(target).then((info) => info.mode & 0o777, () => 0o644);
+  // A rewritten file keeps its permissions (a private 0600 chapter must not become readable by all);
+  // a new one gets what the user's umask gives any new file.
+  const kept = await stat(target).then((info) => info.mode & 0o777, () => null);
   try {
-    const handle = await open(temp, "w", mode);
+    const handle = await open(temp, "w", kept ?? 0o666);
     try {
-      await handle.chmod(mode);
+      if (kept !== null) await handle.chmod(kept);
       await handle.writeFile(data);
       await handle.sync();
     } finally {

@@ -124,23 +124,26 @@ describe("opening archives", () => {
     expect((await openWorkspace(zip, "xxe.epub", 1)).metadata.title).toBe("Small Book");
   });
 
-  it.each([
-    ["ocf-zip-unreadable-empty-fatal.epub", true],
-    ["ocf-zip-unreadable-no-end-header-fatal.epub", true],
-    ["ocf-container-not-ocf-error.epub", true],
-    ["ocf-filename-duplicate-zip-entry-error.epub", false],
-    ["ocf-filename-not-utf8-error.epub", false],
-  ])("handles the broken container %s (refused: %s) without leftovers", async (name, refused) => {
-    const opening = openWorkspace(fixture(`broken/${name}`), name, 1);
-    if (refused) {
-      await expect(opening).rejects.toThrow(Error);
+  it.each(["ocf-zip-unreadable-empty-fatal.epub", "ocf-zip-unreadable-no-end-header-fatal.epub", "ocf-container-not-ocf-error.epub"])(
+    "refuses the broken container %s without leftovers",
+    async (name) => {
+      await expect(openWorkspace(fixture(`broken/${name}`), name, 1)).rejects.toThrow(Error);
       expect(await leftovers()).toEqual([]);
-    } else {
-      const summary = await opening.catch(() => null);
-      if (summary) {
-        for (const file of await collectFiles(summary.rootDir)) expect(file.diskPath.startsWith(summary.rootDir)).toBe(true);
-      } else expect(await leftovers()).toEqual([]);
-    }
+    },
+  );
+
+  it.each([
+    ["ocf-filename-duplicate-zip-entry-error.epub", ["META-INF/container.xml", "OPS/content_001.xhtml", "OPS/nav.xhtml", "OPS/package.opf", "mimetype"]],
+    ["ocf-filename-not-utf8-error.epub", ["EPUB/nav.xhtml", "EPUB/package.opf", "META-INF/container.xml", "mimetype"]],
+  ])("opens the damaged archive %s with every file inside its folder", async (name, expected) => {
+    const summary = await openWorkspace(fixture(`broken/${name}`), name, 1);
+    expect(summary.spine.map((s) => s.label)).toEqual(["content 001"]);
+    const files = await collectFiles(summary.rootDir);
+    for (const file of files) expect(file.diskPath.startsWith(summary.rootDir)).toBe(true);
+    // A name that is not UTF-8 still lands under its folder, whatever it decodes to.
+    const names = files.map((file) => file.archivePath).sort();
+    expect(names.filter((n) => !n.startsWith("EPUB/content_"))).toEqual([...expected].sort());
+    expect(names).toHaveLength(expected.length + (name.includes("not-utf8") ? 1 : 0));
   });
 });
 
