@@ -113,6 +113,44 @@ describe("readPackageDocument", () => {
     await expect(readPackageDocument(ID, root, path)).rejects.toMatchObject({ code: "EPUB_INVALID_PACKAGE", message: expect.stringContaining(message) });
   });
 
+  it("reads a package, nav and NCX written with namespace prefixes", async () => {
+    const files = {
+      "OEBPS/content.opf": `<?xml version="1.0"?>
+<opf:package xmlns:opf="http://www.idpf.org/2007/opf" version="3.0">
+  <opf:metadata xmlns:purl="http://purl.org/dc/elements/1.1/"><purl:title>Prefixed</purl:title><purl:language>en</purl:language></opf:metadata>
+  <opf:manifest>
+    <opf:item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
+    <opf:item id="a" href="a.xhtml" media-type="application/xhtml+xml"/><opf:item id="b" href="b.xhtml" media-type="application/xhtml+xml"/>
+    <opf:item id="ncx" href="toc.ncx" media-type="application/x-dtbncx+xml"/>
+  </opf:manifest>
+  <opf:spine><opf:itemref idref="a"/><opf:itemref idref="b" linear="no"/></opf:spine>
+</opf:package>`,
+      "OEBPS/nav.xhtml": `<h:html xmlns:h="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><h:body><h:nav epub:type="toc"><h:ol><h:li><h:a href="a.xhtml">Nav A</h:a></h:li></h:ol></h:nav></h:body></h:html>`,
+      "OEBPS/toc.ncx": `<n:ncx xmlns:n="http://www.daisy.org/z3986/2005/ncx/"><n:navMap><n:navPoint id="p"><n:navLabel><n:text>NCX B</n:text></n:navLabel><n:content src="b.xhtml"/></n:navPoint></n:navMap></n:ncx>`,
+    };
+    const summary = await readPackageDocument(ID, root, await book(files));
+    expect(summary.metadata).toMatchObject({ title: "Prefixed", language: "en" });
+    expect(summary.manifest.map((m) => m.id)).toEqual(["__package__", "nav", "a", "b", "ncx"]);
+    expect(summary.spine).toEqual([
+      { idref: "a", linear: true, label: "Nav A" },
+      { idref: "b", linear: false, label: "b.xhtml" },
+    ]);
+  });
+
+  it("goes on to the NCX when the nav fails part way, keeping the titles read before", async () => {
+    const files = {
+      "OEBPS/content.opf": opf(
+        "",
+        item("nav", "nav.xhtml", "application/xhtml+xml", ' properties="nav"') + item("ncx", "toc.ncx", "application/x-dtbncx+xml") + item("a", "a.xhtml") + item("b", "b.xhtml"),
+        `<itemref idref="a"/><itemref idref="b"/>`,
+      ),
+      // The second title holds a reference beyond Unicode: decoding it fails the scan.
+      "OEBPS/nav.xhtml": chapter("", `<nav epub:type="toc"><ol><li><a href="a.xhtml">From nav</a></li><li><a href="b.xhtml">Bad &#x110000;</a></li></ol></nav>`),
+      "OEBPS/toc.ncx": `<ncx><navMap><navPoint id="p"><navLabel><text>NCX A</text></navLabel><content src="a.xhtml"/></navPoint><navPoint id="q"><navLabel><text>NCX B</text></navLabel><content src="b.xhtml"/></navPoint></navMap></ncx>`,
+    };
+    expect((await readPackageDocument(ID, root, await book(files))).spine.map((s) => s.label)).toEqual(["From nav", "NCX B"]);
+  });
+
   it("opens a package with a harmless DOCTYPE", async () => {
     const doctype = `<!DOCTYPE package PUBLIC "+//ISBN 0-9673008-1-9//DTD OEB 1.2 Package//EN" "http://openebook.org/dtds/oeb-1.2/oebpkg12.dtd">`;
     const path = await book({ "OEBPS/content.opf": opf("<dc:title>Old</dc:title>", item("a", "a.xhtml"), `<itemref idref="a"/>`, doctype) });

@@ -21,8 +21,11 @@ import {
   openWorkspaceFolder,
   readTextResource,
   refreshWorkspaceSummary,
+  setWorkspaceSummaryBroadcaster,
   writeTextResource,
 } from "./registry";
+import { createChapter } from "./chapters";
+import { writeTocTreeForWorkspace } from "./toc";
 import { CONTAINER_XML, minimalOpf, smallBookEntries, writeZip } from "./test-archives";
 
 let scratch = "";
@@ -162,6 +165,57 @@ describe("audio state and closing", () => {
     expect(await closeWorkspace(summary.id, { force: true })).toEqual({ closed: true, requiresExportConfirmation: false });
     expect(existsSync(summary.rootDir)).toBe(false);
     expect(await closeWorkspace("unknown")).toEqual({ closed: true, requiresExportConfirmation: false });
+  });
+});
+
+describe("unexported changes", () => {
+  const smallArchive = () => writeZip(join(scratch, "small.epub"), smallBookEntries());
+
+  it.each([
+    ["a text save", (id: string) => writeTextResource(id, "OEBPS/Text/ch1.xhtml", "<html/>")],
+    ["a chapter command", (id: string) => createChapter({ workspaceId: id, title: "New", insertAfterIdref: null })],
+    ["a TOC save", (id: string) => writeTocTreeForWorkspace(id, { entries: [] })],
+  ])("asks before closing an archive book after %s, until it is exported", async (_name, change) => {
+    const summary = await openWorkspace(await smallArchive(), "small.epub", 1);
+    expect(getWorkspace(summary.id)?.hasUnsavedAudio).toBe(false);
+    await change(summary.id);
+    expect(await closeWorkspace(summary.id)).toEqual({ closed: false, requiresExportConfirmation: true });
+    expect(existsSync(summary.rootDir)).toBe(true);
+    // What the export channel does once the archive is written.
+    markWorkspaceAudioClean(summary.id);
+    expect(await closeWorkspace(summary.id)).toEqual({ closed: true, requiresExportConfirmation: false });
+    expect(existsSync(summary.rootDir)).toBe(false);
+  });
+
+  it("never asks for a folder book, whose saves are already in place", async () => {
+    const folder = await mkdtemp(join(scratch, "in-place-"));
+    for (const entry of smallBookEntries()) {
+      await mkdir(join(folder, entry.name as string, ".."), { recursive: true });
+      await writeFile(join(folder, entry.name as string), entry.data ?? "");
+    }
+    const summary = await openWorkspaceFolder(folder, "Book");
+    await writeTextResource(summary.id, "OEBPS/Text/ch1.xhtml", "<html/>");
+    expect(await closeWorkspace(summary.id)).toEqual({ closed: true, requiresExportConfirmation: false });
+  });
+
+  it("refreshes and sends the summary after the package document is saved as text, not after a chapter", async () => {
+    const sent: string[] = [];
+    setWorkspaceSummaryBroadcaster((summary) => sent.push(summary.metadata.title));
+    try {
+      const summary = await openWorkspace(await smallArchive(), "small.epub", 1);
+      const opf = await readTextResource(summary.id, "OEBPS/content.opf");
+      await writeTextResource(summary.id, "OEBPS/Text/ch1.xhtml", "<html/>");
+      expect(sent).toEqual([]);
+      await writeTextResource(summary.id, "OEBPS/content.opf", opf.replace("Small Book", "Renamed Book"));
+      expect(sent).toEqual(["Renamed Book"]);
+      expect(getWorkspace(summary.id)?.summary.metadata.title).toBe("Renamed Book");
+      // A package that no longer reads is still saved; the last summary stays.
+      await writeTextResource(summary.id, "OEBPS/content.opf", "<package");
+      expect(sent).toEqual(["Renamed Book"]);
+      expect(await readTextResource(summary.id, "OEBPS/content.opf")).toBe("<package");
+    } finally {
+      setWorkspaceSummaryBroadcaster(null);
+    }
   });
 });
 

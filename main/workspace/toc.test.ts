@@ -10,6 +10,7 @@ import { readNcxEntries } from "./toc/ncx";
 import { decodeReferences } from "./xml-tree";
 import {
   addEntryToTocFlat,
+  ensureWritableTocTree,
   readTocTree,
   removeTocEntriesByHref,
   renameTocEntryByHref,
@@ -344,6 +345,47 @@ describe("writing the tree", () => {
     const failure = writeTocTree(book.workspace, { entries: [entry("A", "OEBPS/a.xhtml")] });
     await expect(failure).rejects.toMatchObject({ code, ...(message ? { message } : {}) });
     expect(await book.ncx()).toBe(ncxBefore);
+  });
+});
+
+describe("refusing a TOC the nav cannot hold", () => {
+  it.each([
+    ["a heading with no entries", [entry("A", "OEBPS/a.xhtml"), entry("Part", null)], "Part"],
+    ["a nested one", [entry("Part", null, [entry("A", "OEBPS/a.xhtml"), entry("Inner", null)])], "Inner"],
+    ["a bare fragment-less empty link", [entry("Blank", "")], "Blank"],
+  ])("refuses %s", async (_name, entries, title) => {
+    const book = await smallBook(`<nav epub:type="toc"><ol><li><a href="a.xhtml">A</a></li></ol></nav>`);
+    expect(() => ensureWritableTocTree(book.workspace, { entries })).toThrow(
+      expect.objectContaining({ code: "EPUB_TOC_INVALID", message: expect.stringContaining(`“${title}”`) }),
+    );
+  });
+
+  it("accepts headings that head entries and links of every kind", async () => {
+    const book = await smallBook(`<nav epub:type="toc"><ol/></nav>`);
+    const entries = [entry("Part", null, [entry("A", "OEBPS/a.xhtml", [], "x")]), entry("Web", "https://example.org/"), entry("Here", "", [], "top")];
+    expect(() => ensureWritableTocTree(book.workspace, { entries })).not.toThrow();
+  });
+});
+
+describe("prefixed nav and NCX", () => {
+  it("rewrites them keeping their prefixes", async () => {
+    const book = await smallBook(null, null);
+    const root = book.workspace.rootDir;
+    await mkdir(join(root, "OEBPS"), { recursive: true });
+    await writeFile(
+      join(root, "OEBPS/nav.xhtml"),
+      `<?xml version="1.0"?>\n<h:html xmlns:h="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><h:head><h:title>T</h:title></h:head><h:body><h:nav epub:type="toc"><h:ol><h:li><h:a href="a.xhtml">Old</h:a></h:li></h:ol></h:nav></h:body></h:html>`,
+    );
+    await writeFile(join(root, "OEBPS/toc.ncx"), NCX_DOC.replace(/<(\/?)(ncx|head|meta|docTitle|text|navMap|navPoint|navLabel|content)\b/g, "<$1n:$2").replace('xmlns="', 'xmlns:n="'));
+    const workspace = { ...book.workspace, manifest: [...book.workspace.manifest, NAV_ITEM, NCX_ITEM] };
+    expect(shape((await readTocTree(workspace)).entries)).toEqual([{ title: "Old", href: "OEBPS/a.xhtml", children: [] }]);
+    await writeTocTree(workspace, { entries: [entry("Part", null, [entry("A", "OEBPS/a.xhtml")])] });
+    const nav = await book.nav();
+    expect(nav).toContain('<h:li>\n          <h:span>Part</h:span>\n          <h:ol>\n            <h:li>\n              <h:a href="a.xhtml">A</h:a>');
+    expect(nav).not.toMatch(/<(li|ol|a|span)\b/);
+    const ncx = await book.ncx();
+    expect(ncx).toContain('<n:navMap>\n    <n:navPoint id="np-1" playOrder="1">\n      <n:navLabel><n:text>A</n:text></n:navLabel>');
+    expect(readNcxEntries(ncx, "OEBPS/toc.ncx").map((e) => e.title)).toEqual(["A"]);
   });
 });
 

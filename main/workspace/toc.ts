@@ -8,7 +8,7 @@ import { EpubError } from "./errors";
 import { withKeyedLocks, fileLockKey } from "./keyed-lock";
 import { isInsideRoot, resolveRealPathWithinRoot } from "./paths";
 import { markWorkspaceChanged, refreshWorkspaceSummary } from "./registry";
-import { buildNcxNavMapXml, readNcxEntries, replaceNcxNavMap } from "./toc/ncx";
+import { buildNcxNavMapXml, ncxPrefix, readNcxEntries, replaceNcxNavMap } from "./toc/ncx";
 import { findBodyChildren, findFirstListChild, findTocNav, getListChildren, parseOlChildren, replaceTocList } from "./toc/nav-tree";
 import { writeLinkTarget } from "./toc/links";
 import { findEmptyHeading, insertEntryAfterHref, removeEntriesByHref, renameEntriesByHref } from "./toc/tree-edits";
@@ -92,7 +92,7 @@ async function rewriteNcxNavMap(workspace: TocWorkspace, entries: TocEntry[]): P
   } catch {
     return;
   }
-  const next = replaceNcxNavMap(text, buildNcxNavMapXml(entries, ncx.packageRelativePath, workspace.manifest));
+  const next = replaceNcxNavMap(text, buildNcxNavMapXml(entries, ncx.packageRelativePath, workspace.manifest, ncxPrefix(text)));
   if (next !== null) await atomicWriteFile(path, next);
 }
 

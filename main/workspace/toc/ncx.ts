@@ -6,10 +6,12 @@ import { isExternalHref, readLinkTarget, writeLinkTarget } from "./links";
 
 // The NCX is read and edited as text, so that everything around its navMap stays byte for byte.
 
-const NAV_POINT_START = /<navPoint(?![A-Za-z0-9_])[^>]*>/gi;
-const NAV_POINT_BOUNDARY = /<navPoint(?![A-Za-z0-9_])|<\/navPoint\s*>/i;
-const LABEL = /<navLabel>\s*<text\b[^>]*>([\s\S]*?)<\/text>\s*<\/navLabel>/i;
-const CONTENT = /<content(?![A-Za-z0-9_])[^>]*?\bsrc=(?:"([^"]+)"|'([^']+)')[^>]*>/i;
+// Element names may carry a namespace prefix ("<ncx:navPoint>").
+const P = "(?:[A-Za-z_][\\w.-]*:)?";
+const NAV_POINT_START = new RegExp(`<${P}navPoint(?![A-Za-z0-9_])[^>]*>`, "gi");
+const NAV_POINT_BOUNDARY = new RegExp(`<${P}navPoint(?![A-Za-z0-9_])|<\\/${P}navPoint\\s*>`, "i");
+const LABEL = new RegExp(`<${P}navLabel>\\s*<${P}text\\b[^>]*>([\\s\\S]*?)<\\/${P}text>\\s*<\\/${P}navLabel>`, "i");
+const CONTENT = new RegExp(`<${P}content(?![A-Za-z0-9_])[^>]*?\\bsrc=(?:"([^"]+)"|'([^']+)')[^>]*>`, "i");
 
 
 /** Every labelled navPoint with a target, nested ones included, as one flat list in document order. */
@@ -38,7 +40,8 @@ export function readNcxEntries(text: string, ncxPath: string): TocEntry[] {
  * a bare fragment) gets no navPoint, but its children do, in its place: the NCX has no
  * headings, and dropping them would lose every link beneath.
  */
-export function buildNcxNavMapXml(entries: TocEntry[], ncxPath: string, manifest: readonly ManifestItem[]): string {
+export function buildNcxNavMapXml(entries: TocEntry[], ncxPath: string, manifest: readonly ManifestItem[], prefix = ""): string {
+  const q = prefix ? `${prefix}:` : "";
   let counter = 1;
   const lines: string[] = [];
   const visit = (entry: TocEntry): void => {
@@ -48,19 +51,25 @@ export function buildNcxNavMapXml(entries: TocEntry[], ncxPath: string, manifest
       return;
     }
     const src = writeLinkTarget(ncxPath, entry, manifest) ?? "";
-    lines.push(`    <navPoint id="np-${counter}" playOrder="${counter}">`);
-    lines.push(`      <navLabel><text>${escapeXml(entry.title)}</text></navLabel>`);
-    lines.push(`      <content src="${escapeXml(src)}"/>`);
+    lines.push(`    <${q}navPoint id="np-${counter}" playOrder="${counter}">`);
+    lines.push(`      <${q}navLabel><${q}text>${escapeXml(entry.title)}</${q}text></${q}navLabel>`);
+    lines.push(`      <${q}content src="${escapeXml(src)}"/>`);
     counter += 1;
     for (const child of entry.children) visit(child);
-    lines.push("    </navPoint>");
+    lines.push(`    </${q}navPoint>`);
   };
   for (const entry of entries) visit(entry);
-  if (lines.length === 0) return "  <navMap/>";
-  return ["  <navMap>", ...lines, "  </navMap>"].join("\n");
+  if (lines.length === 0) return `  <${q}navMap/>`;
+  return [`  <${q}navMap>`, ...lines, `  </${q}navMap>`].join("\n");
 }
 
-const NAV_MAP = /<navMap(?![A-Za-z0-9_])[\s\S]*?<\/navMap\s*>|<navMap\s*\/>/i;
+/** The prefix the NCX writes its elements with ("" when they are unprefixed). */
+export function ncxPrefix(text: string): string {
+  const root = /<([A-Za-z_][\w.-]*):ncx\b/.exec(text);
+  return root ? root[1] : "";
+}
+
+const NAV_MAP = new RegExp(`<${P}navMap(?![A-Za-z0-9_])[\\s\\S]*?<\\/${P}navMap\\s*>|<${P}navMap\\s*\\/>`, "i");
 
 /** The NCX text with its navMap replaced, or null when there is nothing to write. */
 export function replaceNcxNavMap(text: string, navMapXml: string): string | null {
@@ -69,8 +78,8 @@ export function replaceNcxNavMap(text: string, navMapXml: string): string | null
     const next = text.slice(0, match.index) + navMapXml.trimStart() + text.slice(match.index + match[0].length);
     return next === text ? null : next;
   }
-  if (/<navMap/i.test(text)) return null;
-  const end = /<\/ncx>\s*$/i.exec(text);
+  if (new RegExp(`<${P}navMap`, "i").test(text)) return null;
+  const end = new RegExp(`<\\/(${P})ncx>\\s*$`, "i").exec(text);
   if (!end) return null;
-  return `${text.slice(0, end.index)}${navMapXml}\n</ncx>`;
+  return `${text.slice(0, end.index)}${navMapXml}\n</${end[1]}ncx>`;
 }
