@@ -171,6 +171,7 @@ export function App() {
   }, []);
   const [closeTaskGuard, setCloseTaskGuard] = useState<CloseTaskGuard | null>(null);
   const [closeConfirmId, setCloseConfirmId] = useState<string | null>(null);
+  const [exportConfirmId, setExportConfirmId] = useState<string | null>(null);
   const [closeBusy, setCloseBusy] = useState(false);
   const [selectionBusy, setSelectionBusy] = useState(false);
   const [previewMatchOrdinal, setPreviewMatchOrdinal] = useState(0);
@@ -292,10 +293,10 @@ export function App() {
         updateBooks,
         tasks: () => tasksRef.current,
         epub,
-        confirm: (text) => window.confirm(text),
         t: () => tRef.current,
         setCloseTaskGuard,
         setCloseConfirmId,
+        setExportConfirmId,
         setCloseBusy,
         setStatusMessage,
         setErrorMessage,
@@ -530,6 +531,7 @@ export function App() {
   });
 
   const closeConfirmSlot = closeConfirmId ? (closeConfirmId === activeWorkspaceId ? workspace : workspaces.get(closeConfirmId)?.workspace) : null;
+  const exportConfirmSlot = exportConfirmId ? (exportConfirmId === activeWorkspaceId ? workspace : workspaces.get(exportConfirmId)?.workspace) : null;
   const shellStyle = { "--left-sidebar-width": isLeftSidebarVisible ? `${leftSidebarWidth}px` : "0px" } as CSSProperties;
 
   // Held for the panels that are hosted later (settings, find bar, chapter commands, PDF import).
@@ -681,6 +683,18 @@ export function App() {
         onSave={() => closeConfirmId && void closeChain.confirmCloseSave(closeConfirmId)}
         onDiscard={() => closeConfirmId && void closeChain.finalizeCloseWorkspace(closeConfirmId)}
         onCancel={closeChain.cancelCloseConfirm}
+      />
+      <BookCloseConfirmDialog
+        open={exportConfirmId !== null}
+        title={t("books.closeUnexported.title", { name: exportConfirmSlot ? displayName(exportConfirmSlot) : "" })}
+        body={t("books.closeUnexported.body")}
+        saveLabel={t("books.closeUnexported.export")}
+        discardLabel={t("books.closeUnexported.discard")}
+        cancelLabel={t("books.close.cancel")}
+        busy={closeBusy}
+        onSave={() => exportConfirmId && void closeChain.answerExportConfirm(exportConfirmId, "export")}
+        onDiscard={() => exportConfirmId && void closeChain.answerExportConfirm(exportConfirmId, "discard")}
+        onCancel={() => exportConfirmId && void closeChain.answerExportConfirm(exportConfirmId, "cancel")}
       />
       <BookCloseConfirmDialog
         open={pendingSelectionId !== null}
