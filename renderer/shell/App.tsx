@@ -10,6 +10,8 @@ import { ChapterOverlays } from "./chapters/ChapterOverlays";
 import { useChapterCommands, useWorkspaceRefresh } from "./chapters/wiring";
 import { pageBridge } from "./bridge";
 import { createCloseChain, type CloseTaskGuard } from "./close-chain";
+import { relayedShortcutKey } from "./frame-shortcuts";
+import { useColumnResize } from "./useColumnResize";
 import { EditorPane, type EditorFindState } from "./editor/EditorPane";
 import { performManifestSelection, saveCurrentSourceFile, useEditorHost, type EditorPatch } from "./editor/host";
 import { useValidation, validationSummaryOf } from "./editor/useValidation";
@@ -38,7 +40,7 @@ import {
   type ThemeMode,
 } from "./preferences";
 import { answerPendingSelection, selectionStep } from "./selection";
-import { shortcutFor } from "./shortcuts";
+import { shortcutFor, type ShortcutKey } from "./shortcuts";
 import { clampSidebarWidth, SIDEBAR_DEFAULT_WIDTH } from "./sidebar/rows";
 import { Sidebar, type ChapterMenuRequest } from "./sidebar/Sidebar";
 import {
@@ -420,32 +422,31 @@ export function App() {
   // Window-wide shortcuts, ahead of the browser's own meaning of these keys.
   const shortcutState = useLatest({ editorMode: live.editorMode, findOpen });
   useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      const action = shortcutFor(event, shortcutState.current);
+    const run = (key: ShortcutKey, event?: KeyboardEvent) => {
+      const action = shortcutFor(key, shortcutState.current);
       if (!action) return;
-      event.preventDefault();
+      event?.preventDefault();
       if (action.kind === "openFind") openFindBar(action.replace);
       else if (action.kind === "closeFind") closeFindBar();
       else if (action.kind === "toggleSettings") setSettingsTab((tab) => (tab === null ? "general" : null));
       else setTasksPopoverOpen((open) => !open);
     };
+    const onKeyDown = (event: KeyboardEvent) => run(event, event);
+    // The preview frame's helper relays the same keys while the frame has the focus.
+    const onMessage = (event: MessageEvent) => {
+      const key = relayedShortcutKey(event, document.getElementsByTagName("iframe"));
+      if (key) run(key);
+    };
     window.addEventListener("keydown", onKeyDown, true);
-    return () => window.removeEventListener("keydown", onKeyDown, true);
+    window.addEventListener("message", onMessage);
+    return () => {
+      window.removeEventListener("keydown", onKeyDown, true);
+      window.removeEventListener("message", onMessage);
+    };
   }, [closeFindBar, openFindBar, shortcutState]);
 
   // Sidebar width drag
-  const handleStartLeftResize = (event: React.MouseEvent) => {
-    event.preventDefault();
-    document.body.classList.add("resizing-columns");
-    const onMove = (move: MouseEvent) => setLeftSidebarWidth(clampSidebarWidth(move.clientX));
-    const onUp = () => {
-      window.removeEventListener("mousemove", onMove);
-      window.removeEventListener("mouseup", onUp);
-      document.body.classList.remove("resizing-columns");
-    };
-    window.addEventListener("mousemove", onMove);
-    window.addEventListener("mouseup", onUp);
-  };
+  const handleStartLeftResize = useColumnResize(useCallback((clientX: number) => setLeftSidebarWidth(clampSidebarWidth(clientX)), [setLeftSidebarWidth]));
 
   // Derived values
   const toolbarTitle = toolbarTitleOf(workspace, t);
@@ -605,7 +606,7 @@ export function App() {
           role="separator"
           aria-orientation="vertical"
           style={{ left: leftSidebarWidth - 4 }}
-          onMouseDown={handleStartLeftResize}
+          onPointerDown={handleStartLeftResize}
         />
       )}
       {!isLeftSidebarVisible && (

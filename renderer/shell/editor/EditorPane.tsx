@@ -323,6 +323,15 @@ export function EditorPane(props: EditorPaneProps) {
         </div>
       );
     }
+    if (workspace && item && item.kind === "image" && previewUrl) {
+      // Fitted to the pane: a frame would show a large cover at full size, top-left corner only.
+      const vector = item.mediaType === "image/svg+xml";
+      return (
+        <div className="preview-wrap preview-image-wrap">
+          <img className={vector ? "preview-image vector" : "preview-image"} src={previewUrl} alt={currentChapterTitle} />
+        </div>
+      );
+    }
     if (workspace && item && isPreviewable(item.kind) && previewUrl) {
       return (
         <div className="preview-wrap">
