@@ -163,6 +163,27 @@ describe("operations at the same time", () => {
   });
 });
 
+describe("a package written with a namespace prefix", () => {
+  it("takes chapter commands and keeps its prefix", async () => {
+    const files = threeChapterBook();
+    files["OEBPS/content.opf"] = files["OEBPS/content.opf"]
+      .replace('<package xmlns="http://www.idpf.org/2007/opf"', '<opf:package xmlns:opf="http://www.idpf.org/2007/opf"')
+      .replace(/<(\/?)(package|metadata|manifest|item|spine|itemref)\b/g, "<$1opf:$2");
+    const book = await openBook(files);
+    expect(book.summary.metadata.title).toBe("Book");
+    expect(book.summary.spine.map((s) => s.idref)).toEqual(["c1", "c2", "c3"]);
+    const summary = await createChapter({ workspaceId: book.summary.id, title: "New", insertAfterIdref: "c1" });
+    expect(summary.spine.map((s) => s.idref)).toEqual(["c1", "chapter-chapter-4", "c2", "c3"]);
+    await moveChapter({ workspaceId: book.summary.id, idref: "c3", targetIndex: 0 });
+    const opf = await book.read("OEBPS/content.opf");
+    expect(opf).toContain('<opf:item id="chapter-chapter-4" href="Text/chapter-4.xhtml" media-type="application/xhtml+xml"/>');
+    expect(opf).toMatch(/<opf:spine toc="ncx">\s*<opf:itemref idref="c3"\/>\s*<opf:itemref idref="c1"\/>\s*<opf:itemref idref="chapter-chapter-4"\/>/);
+    expect(opf).not.toMatch(/<\/?(item|itemref|manifest|spine)\b/);
+    const deleted = await deleteChapter({ workspaceId: book.summary.id, idref: "c2" });
+    expect(deleted.spine.map((s) => s.idref)).toEqual(["c3", "c1", "chapter-chapter-4"]);
+  });
+});
+
 describe("duplicateChapter", () => {
   it("copies next to the source with encoded hrefs, names copies intro-copy then intro-copy3, and titles them", async () => {
     const book = await openBook(threeChapterBook());
