@@ -178,8 +178,10 @@ describe("chapter commands and the TOC editor", () => {
     await page.getByRole("tab", { name: "TOC" }).click();
     const toc = page.getByRole("region", { name: "Table of contents" });
     const tocRows = toc.locator(".toc-row");
-    await expect.poll(() => tocRows.count()).toBeGreaterThan(20);
-    const before = await tocRows.count();
+    // Only the rows in view are drawn; each carries the size of the whole list.
+    const entryCount = async () => Number((await toc.getByRole("listitem").first().getAttribute("aria-setsize").catch(() => "0")) ?? 0);
+    await expect.poll(entryCount).toBeGreaterThan(20);
+    const before = await entryCount();
     expect(await toc.getByRole("button", { name: "Save" }).isDisabled()).toBe(true);
     const firstEntry = await tocRows.first().locator(".toc-title").innerText();
     // Near its start: the row tools float over the end of a hovered title.
@@ -194,7 +196,7 @@ describe("chapter commands and the TOC editor", () => {
     await picker.getByRole("textbox").fill("S04");
     await snap(page, "toc-picker");
     await picker.getByRole("button", { name: /^s04\.xhtml/ }).click();
-    await expect.poll(() => tocRows.count()).toBe(before + 2);
+    await expect.poll(entryCount).toBe(before + 2);
     await tocRows.last().hover();
     await tocRows.last().getByRole("button", { name: "Indent" }).click();
     await tocRows.last().scrollIntoViewIfNeeded();
