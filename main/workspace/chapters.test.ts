@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { WorkspaceSummary } from "../../bridge/types/workspace";
-import { epubcheckAvailable, epubcheckErrors } from "../../scripts/epubcheck";
+import { epubcheckErrors, epubcheckTestsRun, requireEpubcheck } from "../../scripts/epubcheck";
 import { setPreviewPort } from "../desktop/preview-origin";
 import { getBufferEntry, recordBufferUpdate } from "./buffers";
 import { createChapter, deleteChapter, duplicateChapter, moveChapter, renameChapter } from "./chapters";
@@ -379,7 +379,8 @@ describe("books from the shared fixtures", () => {
     expect(await readFile(join(root, "OPS/toc.ncx"), "utf8")).toBe(ncx);
   });
 
-  it.skipIf(!epubcheckAvailable())("adds no epubcheck error to an EPUB 3 book", async () => {
+  it.skipIf(!epubcheckTestsRun())("adds no epubcheck error to an EPUB 3 book", async () => {
+    requireEpubcheck();
     const { root, summary } = await openFixture("childrens-literature.epub");
     const before = await epubcheckErrors(await packageDirectory(root, join(dir, "before.epub")));
     const id = summary.id;

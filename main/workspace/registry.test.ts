@@ -6,7 +6,7 @@ import { join } from "node:path";
 import yauzl from "yauzl";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setPreviewPort } from "../desktop/preview-origin";
-import { epubcheckAvailable, epubcheckErrors } from "../../scripts/epubcheck";
+import { epubcheckErrors, epubcheckTestsRun, requireEpubcheck } from "../../scripts/epubcheck";
 import { REAL_BOOKS, fixture } from "../../scripts/fixtures";
 import {
   closeAllWorkspaces,
@@ -75,7 +75,8 @@ describe("round trip of the real books", () => {
     expect(names).toEqual([...names].sort(new Intl.Collator().compare));
   });
 
-  it.skipIf(!epubcheckAvailable())("exports with no errors beyond the original's", async () => {
+  it.skipIf(!epubcheckTestsRun())("exports with no errors beyond the original's", async () => {
+    requireEpubcheck();
     const results = await Promise.all(
       REAL_BOOKS.map(async (name) => {
         const exported = join(scratch, `check-${name}`);

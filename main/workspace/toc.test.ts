@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ManifestItem, TocEntry } from "../../bridge/types/workspace";
-import { epubcheckAvailable, epubcheckErrors } from "../../scripts/epubcheck";
+import { epubcheckErrors, epubcheckTestsRun, requireEpubcheck } from "../../scripts/epubcheck";
 import { packageDirectory } from "./skeleton";
 import { manifestOf, unpackFixture } from "./toc/test-books";
 import { readNcxEntries } from "./toc/ncx";
@@ -113,7 +113,8 @@ describe("TOC round trips on real books", () => {
     ]);
   });
 
-  it.skipIf(!epubcheckAvailable())("adds no epubcheck error to an EPUB 3 book", async () => {
+  it.skipIf(!epubcheckTestsRun())("adds no epubcheck error to an EPUB 3 book", async () => {
+    requireEpubcheck();
     const { root, workspace } = await fixtureBook("childrens-literature.epub");
     const before = await epubcheckErrors(await packageDirectory(root, join(dir, "before.epub")));
     await writeTocTree(workspace, await readTocTree(workspace));
