@@ -26,21 +26,33 @@ const RETRY_AFTER_MS = 30_000;
 
 const CHILD_SCRIPT = fileURLToPath(new URL("./secret-key-child.mjs", import.meta.url));
 
+export interface KeySourceOptions {
+  service?: string;
+  account?: string;
+  timeoutMs?: number;
+  /** The environment of the child (its session bus); the process's own by default. */
+  env?: NodeJS.ProcessEnv;
+}
+
 /**
  * The key in the Secret Service, reached from a child process: the keyring binding blocks
  * its thread on a bus that never answers, and a child can be killed when time runs out.
  */
-export function secretServiceKeySource(
-  service = "folvane",
-  account = "settings-encryption-key",
-  timeoutMs = PROBE_TIMEOUT_MS,
-): KeySource {
+export function secretServiceKeySource(options: KeySourceOptions = {}): KeySource {
+  const { service = "folvane", account = "settings-encryption-key", timeoutMs = PROBE_TIMEOUT_MS } = options;
   return () =>
     new Promise((resolve) => {
       execFile(
         process.execPath,
         [CHILD_SCRIPT, service, account],
-        { encoding: "utf8", timeout: timeoutMs, killSignal: "SIGKILL", maxBuffer: 4096, windowsHide: true },
+        {
+          encoding: "utf8",
+          env: options.env ?? process.env,
+          timeout: timeoutMs,
+          killSignal: "SIGKILL",
+          maxBuffer: 4096,
+          windowsHide: true,
+        },
         (error, stdout) => {
           if (error) return resolve(undefined);
           const key = Buffer.from(stdout.trim(), "base64");
