@@ -9,6 +9,7 @@ import { createSecretProtector, type SecretProtector } from "../desktop/secret-p
 import type { StoreDeps } from "./config-store";
 
 export interface TestStoreDeps extends StoreDeps {
+  dialog: Dialog;
   root: string;
   revealed: string[];
   answer(...answers: ScriptedAnswer[]): void;
