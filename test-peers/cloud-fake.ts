@@ -119,8 +119,9 @@ export function taskScript(
   }
 }
 
-const json = (res: ServerResponse, status: number, body: unknown) =>
+function json(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
+}
 
 function writeScripted(res: ServerResponse, reply: ScriptedReply): void {
   if ("raw" in reply) {
