@@ -1,11 +1,11 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { parseStoredAccount, serializeStoredAccount } from "./account-file";
 import { assertCloudUrlAllowed, DEFAULT_BASE_URL, resolveAmbrelBaseUrl } from "./base-url";
 import { normalizeAmbrelCapabilityConfig } from "./capability-config";
 import { normalizeUser } from "./user";
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 
 describe("normalizeAmbrelCapabilityConfig", () => {
   it.each([

@@ -18,10 +18,11 @@ export function isFinalTaskStatus(status: unknown): boolean {
  * parsing still collapses "." and "..", which would address another resource.
  */
 export function pathSegment(value: unknown, code: string, what: string): string {
-  if (typeof value !== "string" || value === "" || value === "." || value === "..") {
+  const text = typeof value === "number" && Number.isFinite(value) ? String(value) : value;
+  if (typeof text !== "string" || text === "" || text === "." || text === "..") {
     throw new Error(`${code}: ${what} is not a usable name`);
   }
-  return encodeURIComponent(value);
+  return encodeURIComponent(text);
 }
 
 const taskPath = (taskId: string) =>
