@@ -3,10 +3,12 @@
 //
 //   const cloud = await startCloudFake();
 //   cloud.url, cloud.requests (every request, recorded), await cloud.close()
-//   cloud.identifier / cloud.password   the one account that signs in (defaults below)
+//   cloud.identifier / cloud.password   the one account that signs in ("reader@example.test" and
+//                                        " pass word ", blanks included: passwords are not trimmed)
 //   cloud.token                          the token sign-in gives; every route but sign-in demands
 //                                        "authorization: Bearer <token>" and answers 401 otherwise
-//   cloud.user                           the service's user object (snake case, as the service sends it)
+//   cloud.user                           the service's user object, as the service sends it (snake
+//                                        case, id as digits); sign-in and auth/me answer with it
 //   cloud.capabilities                   the capability reply (any JSON; undefined sends an empty body)
 //   cloud.chatReply                      the text of chat replies; the stream sends it as start,
 //                                        one delta per word (blanks kept) and final
@@ -19,6 +21,8 @@
 //   cloud.script(route, reply)   answers the next call of that route with `reply` instead
 //                                ({ status, statusText?, body?: text or JSON value, headers? },
 //                                or { raw } for a response written byte for byte); queued per route.
+//                                A request without the token gets its 401 and leaves the script queued.
+//   cloud.calls(route)           the recorded requests of one route; cloud.createdTasks the created ids.
 //   cloud.nextTask(script)       the next created task follows `script` (else taskScript("succeeded")).
 //   cloud.defineTask(id, script) a task that exists without being created.
 //   taskScript(ending, options)  the standard stream endings:
