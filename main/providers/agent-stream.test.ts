@@ -131,7 +131,7 @@ describe("runOpenAiCompatibleAgentStream", () => {
 
   it("fails a time-out in the middle of the stream instead of finishing", async () => {
     fake.script("chat", sseReply([sseChunk({ content: "partial" })], { then: "stall" }));
-    expect(await collect({ timeoutMs: 150 })).toEqual({
+    expect(await collect({ timeoutMs: 1000 })).toEqual({
       events: [{ kind: "text-delta", text: "partial" }],
       error: "AI_PROVIDER_TIMEOUT: Provider request timed out",
     });
@@ -141,9 +141,9 @@ describe("runOpenAiCompatibleAgentStream", () => {
     fake.script("chat", sseReply([sseChunk({ content: "one" }) + sseChunk({ content: "two" }, "stop")]));
     const events: AgentStreamEvent[] = [];
     const run = async () => {
-      for await (const e of runOpenAiCompatibleAgentStream(provider(), messages, { timeoutMs: 100 })) {
+      for await (const e of runOpenAiCompatibleAgentStream(provider(), messages, { timeoutMs: 1000 })) {
         events.push(e);
-        await new Promise((r) => setTimeout(r, 200));
+        await new Promise((r) => setTimeout(r, 1300));
       }
     };
     await expect(run()).rejects.toThrow("AI_PROVIDER_TIMEOUT: Provider request timed out");
@@ -166,11 +166,16 @@ describe("runOpenAiCompatibleAgentStream", () => {
 
     fake.script("chat", sseReply([sseChunk({ content: "a" })], { then: "stall" }));
     const second = new AbortController();
-    setTimeout(() => second.abort(), 100);
-    expect(await collect({ signal: second.signal })).toEqual({
-      events: [{ kind: "text-delta", text: "a" }],
-      error: "AI_PROVIDER_CANCELLED: AI task cancelled",
-    });
+    const seen: AgentStreamEvent[] = [];
+    const reading = (async () => {
+      for await (const e of runOpenAiCompatibleAgentStream(provider(), messages, { signal: second.signal })) {
+        seen.push(e);
+        // Cancel while the next read waits on the stalled stream.
+        setTimeout(() => second.abort(), 50);
+      }
+    })();
+    await expect(reading).rejects.toThrow(/^AI_PROVIDER_CANCELLED: AI task cancelled$/);
+    expect(seen).toEqual([{ kind: "text-delta", text: "a" }]);
   });
 
   it("fails a cut connection with the network error, never a finish", async () => {
