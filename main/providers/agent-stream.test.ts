@@ -58,10 +58,17 @@ const sampleEvents: AgentStreamEvent[] = [
 describe("runOpenAiCompatibleAgentStream", () => {
   it("turns a stream cut inside characters, tags and blank lines, LF or CRLF framed, into the same events", async () => {
     const text = sampleAgentStreamText();
+    let received: AgentStreamEvent[] = [];
     for (const framed of [text, text.replace(/\n/g, "\r\n")]) {
       fake.script("chat", sseReply(splitBytes(framed, agentStreamCuts(framed)), { delayMs: 2 }));
-      expect(await collect()).toEqual({ events: sampleEvents });
+      const got = await collect();
+      expect(got).toEqual({ events: sampleEvents });
+      received = got.events;
     }
+    // The assistant joins the argument pieces by index into each call's JSON.
+    const args = new Map<number, string>();
+    for (const e of received) if (e.kind === "tool-call-args-delta") args.set(e.index, (args.get(e.index) ?? "") + e.argsDelta);
+    expect([...args].map(([i, text]) => [i, JSON.parse(text)])).toEqual([[0, { path: "ch1.xhtml" }], [1, {}]]);
   });
 
   it("sends the streamed body, with tools and tool_choice only when tools are given", async () => {

@@ -16,7 +16,8 @@ export interface ProviderErrorTexts {
 }
 
 export interface ProviderCallOptions {
-  timeoutMs: number;
+  /** Time-out of the whole exchange; none when absent (the cloud service's calls). */
+  timeoutMs?: number;
   /** The caller's signal: aborting it cancels the call. */
   signal?: AbortSignal;
   errors?: ProviderErrorTexts;
@@ -73,11 +74,14 @@ export function startProviderCall(options: ProviderCallOptions): ProviderCall {
   const caller = options.signal;
   const responses: Response[] = [];
   let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
-    timer = undefined;
-    timedOut = true;
-    controller.abort();
-  }, options.timeoutMs);
+  let timer: ReturnType<typeof setTimeout> | undefined =
+    options.timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          timer = undefined;
+          timedOut = true;
+          controller.abort();
+        }, options.timeoutMs);
   const onCallerAbort = () => controller.abort();
   if (caller?.aborted) controller.abort();
   else caller?.addEventListener("abort", onCallerAbort, { once: true });
