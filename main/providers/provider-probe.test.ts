@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { errorJson, errorText, modelsReply, type OpenAiFake, startOpenAiFake } from "../../test-peers/openai-fake";
+import { startLoopbackServer } from "../../test-peers/loopback";
 import { isLocalBaseUrl, listProviderModelIds, probeProvider } from "./provider-probe";
 import * as tools from "./tools";
 
@@ -125,6 +126,11 @@ describe("probeProvider", () => {
     const dropped = await probeProvider(draft("image"));
     expect(dropped.ok).toBe(false);
     expect(dropped.message).not.toBe("");
+
+    const gone = await startLoopbackServer(() => {});
+    await gone.close();
+    const refused = await probeProvider(draft("ai", { baseUrl: `${gone.url}/v1` }));
+    expect(refused).toEqual({ ok: false, message: expect.stringMatching(/^fetch failed \(.*ECONNREFUSED/) });
 
     fake.script("chat", { type: "stall" });
     await expect(probeProvider(draft("ai"), { timeoutMs: 100 })).resolves.toEqual({ ok: false, message: "This operation was aborted" });
