@@ -54,23 +54,30 @@ export function scheduleImportCleanup(importId: string): void {
   const state = imports.get(importId);
   if (!state || state.controller.signal.aborted) return;
   clearImportCleanup(importId);
-  const timer = setTimeout(() => deleteImport(importId), idleTtlMs);
+  const timer = setTimeout(() => void deleteImport(importId), idleTtlMs);
   timer.unref?.();
   state.cleanupTimer = timer;
 }
 
-export function deleteImport(importId: string): void {
+/** Drops an import at once; the returned promise settles when its staged images are removed. */
+export function deleteImport(importId: string): Promise<void> {
   const state = imports.get(importId);
-  if (!state) return;
+  if (!state) return Promise.resolve();
   clearImportCleanup(importId);
   imports.delete(importId);
-  if (state.stagingDir) void rm(state.stagingDir, { recursive: true, force: true }).catch(() => undefined);
+  return removeStaging(state);
+}
+
+function removeStaging(state: PdfImportState): Promise<void> {
+  const dir = state.stagingDir;
+  state.stagingDir = null;
+  return dir ? rm(dir, { recursive: true, force: true }).catch(() => undefined) : Promise.resolve();
 }
 
 /** Aborts and drops an import; an unknown id changes nothing. */
-export function cancelImport(importId: string): void {
+export function cancelImport(importId: string): Promise<void> {
   const state = imports.get(importId);
-  if (!state) return;
+  if (!state) return Promise.resolve();
   state.controller.abort();
-  deleteImport(importId);
+  return deleteImport(importId);
 }

@@ -64,7 +64,7 @@ export async function handleOcrPage(sender: PageSender, raw: unknown): Promise<u
     emitProgress(sender, { importId: request.importId, kind: "ocr", pageNumber: request.pageNumber });
     return await runOcrPage(request, controller.signal);
   } finally {
-    if (controller.signal.aborted) deleteImport(request.importId);
+    if (controller.signal.aborted) await deleteImport(request.importId);
     else scheduleImportCleanup(request.importId);
   }
 }
@@ -81,7 +81,7 @@ async function stagePage(raw: unknown): Promise<null> {
     await atomicWriteFile(join(state.stagingDir, `page-${page.pageNumber}.png`), page.png);
     return null;
   } finally {
-    if (state.controller.signal.aborted) deleteImport(importId);
+    if (state.controller.signal.aborted) await deleteImport(importId);
     else scheduleImportCleanup(importId);
   }
 }
@@ -105,7 +105,7 @@ export async function handleBuild(sender: PageSender, raw: unknown): Promise<Wor
     if (state.controller.signal.aborted) throw new Error(CANCELLED);
     throw error;
   } finally {
-    if (getImport(request.importId) === state) deleteImport(request.importId);
+    if (getImport(request.importId) === state) await deleteImport(request.importId);
   }
 }
 
@@ -120,6 +120,6 @@ export function registerPdfImportIpc(ipc: IpcRegistrar = ipcMain): void {
   ipc.handle("pdf:ocr-page", async (sender, request) => handleOcrPage(sender, request));
   ipc.handle("pdf:build-epub", async (sender, request) => handleBuild(sender, request));
   ipc.handle("pdf:cancel-import", async (_sender, importId) => {
-    if (typeof importId === "string") cancelImport(importId);
+    if (typeof importId === "string") await cancelImport(importId);
   });
 }

@@ -2,7 +2,6 @@
 
 import type { OcrProvider } from "../../bridge/types/services";
 import { joinUrl } from "../../common/url";
-import { mergeExtraParams } from "../providers/extra-params";
 import { extractText } from "./ocr-text";
 
 export const OCR_TIMEOUT_MS = 120_000;
@@ -15,6 +14,19 @@ export interface OcrCallOptions {
 }
 
 type Mode = "vision-chat" | "ocr-endpoint";
+
+// TEMP until the shared extra-parameter merge lands.
+function mergeExtraParams(base: Record<string, unknown>, extra: string | undefined): Record<string, unknown> {
+  if (!extra || !extra.trim()) return { ...base };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(extra.trim());
+  } catch (error) {
+    throw new Error(`PROVIDER_EXTRA_PARAMS_INVALID: ${(error as Error).message || "invalid JSON"}`);
+  }
+  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) throw new Error("PROVIDER_EXTRA_PARAMS_INVALID: must be a JSON object");
+  return { ...base, ...(parsed as Record<string, unknown>) };
+}
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
