@@ -11,10 +11,15 @@ export function temporarySibling(target: string): string {
  * Writes a file through a temporary sibling and a rename, so readers and a crash
  * see either the old file or the new one, never a truncated one.
  */
-export async function atomicWriteFile(target: string, data: string | Uint8Array): Promise<void> {
+export async function atomicWriteFile(
+  target: string,
+  data: string | Uint8Array,
+  options: { mode?: number } = {},
+): Promise<void> {
   const temp = temporarySibling(target);
-  // A rewritten file keeps its permissions (a private 0600 chapter must not become readable by all).
-  const mode = await stat(target).then((info) => info.mode & 0o777, () => 0o644);
+  // A rewritten file keeps its permissions (a private 0600 chapter must not become readable by all),
+  // unless the caller names the mode (files holding keys are always owner-only).
+  const mode = options.mode ?? (await stat(target).then((info) => info.mode & 0o777, () => 0o644));
   try {
     const handle = await open(temp, "w", mode);
     try {
