@@ -2,6 +2,8 @@
 
 import type { OcrProvider } from "../../bridge/types/services";
 import { joinUrl } from "../../common/url";
+import { mergeExtraParams } from "../providers/extra-params";
+import { withProviderCall, type ProviderErrorTexts } from "../providers/provider-call";
 import { extractText } from "./ocr-text";
 
 export const OCR_TIMEOUT_MS = 120_000;
@@ -15,19 +17,6 @@ export interface OcrCallOptions {
 
 type Mode = "vision-chat" | "ocr-endpoint";
 
-// TEMP until the shared extra-parameter merge lands.
-function mergeExtraParams(base: Record<string, unknown>, extra: string | undefined): Record<string, unknown> {
-  if (!extra || !extra.trim()) return { ...base };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(extra.trim());
-  } catch (error) {
-    throw new Error(`PROVIDER_EXTRA_PARAMS_INVALID: ${(error as Error).message || "invalid JSON"}`);
-  }
-  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) throw new Error("PROVIDER_EXTRA_PARAMS_INVALID: must be a JSON object");
-  return { ...base, ...(parsed as Record<string, unknown>) };
-}
-
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 function checkProvider(provider: OcrProvider): void {
@@ -36,29 +25,35 @@ function checkProvider(provider: OcrProvider): void {
   if (!text(provider.model).trim()) throw new Error("OCR_PROVIDER_MODEL_MISSING: Provider model is required");
 }
 
-class ProviderFailure extends Error {}
+const ERRORS: Record<Mode, ProviderErrorTexts> = {
+  "vision-chat": {
+    prefix: "OCR_PROVIDER_",
+    cancelled: "OCR_PROVIDER_CANCELLED: OCR request cancelled",
+    timeout: "OCR_PROVIDER_TIMEOUT: Provider request timed out",
+    networkCode: "OCR_PROVIDER_NETWORK_ERROR",
+  },
+  "ocr-endpoint": {
+    prefix: "OCR_PROVIDER_",
+    cancelled: "OCR_PROVIDER_TIMEOUT: Provider request timed out or was cancelled",
+    timeout: "OCR_PROVIDER_TIMEOUT: Provider request timed out or was cancelled",
+    networkCode: "OCR_PROVIDER_NETWORK_ERROR",
+  },
+};
 
-async function readBounded(response: Response, signal: AbortSignal): Promise<string> {
+async function readBounded(response: Response): Promise<string> {
   if (!response.body) return "";
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
-  const onAbort = () => void reader.cancel().catch(() => undefined);
-  signal.addEventListener("abort", onAbort, { once: true });
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (signal.aborted) throw signal.reason ?? new DOMException("Aborted", "AbortError");
-      if (done) break;
-      total += value.byteLength;
-      if (total > MAX_OCR_REPLY_BYTES) {
-        void reader.cancel().catch(() => undefined);
-        throw new ProviderFailure(`OCR_PROVIDER_RESPONSE_TOO_LARGE: Provider reply exceeds ${MAX_OCR_REPLY_BYTES} bytes`);
-      }
-      chunks.push(value);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > MAX_OCR_REPLY_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error(`OCR_PROVIDER_RESPONSE_TOO_LARGE: Provider reply exceeds ${MAX_OCR_REPLY_BYTES} bytes`);
     }
-  } finally {
-    signal.removeEventListener("abort", onAbort);
+    chunks.push(value);
   }
   return Buffer.concat(chunks).toString("utf8");
 }
@@ -68,7 +63,7 @@ function errorDetail(payload: unknown): string {
   return typeof error?.message === "string" && error.message ? error.message : "";
 }
 
-async function post(
+function post(
   mode: Mode,
   provider: OcrProvider,
   path: string,
@@ -77,22 +72,16 @@ async function post(
   options: OcrCallOptions,
 ): Promise<string> {
   checkProvider(provider);
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? OCR_TIMEOUT_MS);
-  const caller = options.signal;
-  const onCallerAbort = () => controller.abort();
-  if (caller?.aborted) controller.abort();
-  else caller?.addEventListener("abort", onCallerAbort, { once: true });
-  try {
+  const apiKey = text(provider.apiKey).trim();
+  const callOptions = { timeoutMs: options.timeoutMs ?? OCR_TIMEOUT_MS, signal: options.signal, errors: ERRORS[mode], secret: apiKey };
+  return withProviderCall(callOptions, async (call) => {
     const merged = mergeExtraParams(body, text(provider.extraParams) || undefined);
-    const response = await fetch(joinUrl(text(provider.baseUrl).trim(), path), {
+    const response = await call.fetch(joinUrl(text(provider.baseUrl).trim(), path), {
       method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${text(provider.apiKey).trim()}` },
+      headers: { "content-type": "application/json", authorization: `Bearer ${apiKey}` },
       body: JSON.stringify(merged),
-      signal: controller.signal,
-      redirect: "error",
     });
-    const raw = await readBounded(response, controller.signal);
+    const raw = await readBounded(response);
     let payload: unknown;
     if (raw) {
       try {
@@ -103,27 +92,13 @@ async function post(
     }
     if (!response.ok) {
       const detail = errorDetail(payload) || raw.slice(0, 500) || response.statusText;
-      throw new ProviderFailure(`OCR_PROVIDER_HTTP_ERROR: ${response.status} ${detail}`);
+      throw new Error(`OCR_PROVIDER_HTTP_ERROR: ${response.status} ${detail}`);
     }
     const result = pick(payload);
     const out = (typeof result === "string" ? result : "").trim();
-    if (!out) throw new ProviderFailure("OCR_PROVIDER_EMPTY_RESPONSE: Provider returned empty content");
+    if (!out) throw new Error("OCR_PROVIDER_EMPTY_RESPONSE: Provider returned empty content");
     return out;
-  } catch (error) {
-    if (controller.signal.aborted && !(error instanceof ProviderFailure)) {
-      if (mode === "ocr-endpoint") throw new Error("OCR_PROVIDER_TIMEOUT: Provider request timed out or was cancelled");
-      if (caller?.aborted) throw new Error("OCR_PROVIDER_CANCELLED: OCR request cancelled");
-      throw new Error("OCR_PROVIDER_TIMEOUT: Provider request timed out");
-    }
-    const message = error instanceof Error ? error.message : String(error);
-    if (message.startsWith("OCR_PROVIDER_")) throw error instanceof Error ? error : new Error(message);
-    const cause = (error as { cause?: { message?: unknown } })?.cause?.message;
-    const detail = typeof cause === "string" && cause && message === "fetch failed" ? `${message}: ${cause}` : message;
-    throw new Error(`OCR_PROVIDER_NETWORK_ERROR: ${detail}`);
-  } finally {
-    clearTimeout(timer);
-    caller?.removeEventListener("abort", onCallerAbort);
-  }
+  });
 }
 
 const dataUrl = (pngBase64: string) => `data:image/png;base64,${pngBase64}`;

@@ -1,31 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OcrProvider, ProviderConfig } from "../../bridge/types/services";
 import { makeFixturePdf, renderWithPoppler } from "../../scripts/pdf-fixtures";
-import { startLoopbackServer, type LoopbackServer } from "../../test-peers/loopback";
+import { chatReply, errorJson, errorText, startOpenAiFake, type OpenAiFake } from "../../test-peers/openai-fake";
+import { startLoopbackServer } from "../../test-peers/loopback";
 import { startOcrEndpoint } from "../../test-peers/ocr-endpoint";
 import { runOcrEndpoint, runVisionChat } from "./ocr-clients";
 import { DEFAULT_PROMPT, runOcrPage, type PageOcrDeps } from "./page-ocr";
 
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
-let chat: LoopbackServer;
-/** What the scripted chat peer answers next: status and body text, or a delay before answering. */
-let next: { status: number; body: string; delayMs?: number } = { status: 200, body: "{}" };
+let chat: OpenAiFake;
 
 beforeAll(async () => {
-  chat = await startLoopbackServer(async (_req, res) => {
-    if (next.delayMs) await new Promise((r) => setTimeout(r, next.delayMs));
-    if (res.destroyed) return;
-    res.writeHead(next.status, { "content-type": "application/json" });
-    res.end(next.body);
-  });
+  chat = await startOpenAiFake();
 });
 afterAll(() => chat.close());
 
-const reply = (content: unknown) => ({ status: 200, body: JSON.stringify({ choices: [{ message: { content } }] }) });
+/** An OCR endpoint that never answers. */
+const startOcrStall = () => startLoopbackServer(() => new Promise<void>(() => undefined));
 
 function provider(fields: Partial<OcrProvider> = {}): OcrProvider {
-  return { id: "v1", name: "Vision", enabled: true, baseUrl: `${chat.url}/v1/`, apiKey: "sk-test", model: "vis-1", mode: "vision-chat", ...fields };
+  return { id: "v1", name: "Vision", enabled: true, baseUrl: `${chat.baseUrl}/`, apiKey: "sk-test", model: "vis-1", mode: "vision-chat", ...fields };
 }
 
 function deps(config: ProviderConfig<OcrProvider>): PageOcrDeps {
@@ -34,14 +29,14 @@ function deps(config: ProviderConfig<OcrProvider>): PageOcrDeps {
 
 describe("runOcrPage with a vision-chat provider", () => {
   it("sends the prompt with the language hint and the page, and turns the reply into a body", async () => {
-    next = reply("```html\n<p>Hello <em>page</em></p>\n```");
+    chat.script("chat", chatReply("```html\n<p>Hello <em>page</em></p>\n```"));
     const result = await runOcrPage(
       { importId: "i", pngBase64: PNG, pageNumber: 1, language: "fr" },
       undefined,
       deps({ defaultProviderId: "v1", providers: [provider({ extraParams: '{"temperature":0}' })] }),
     );
     expect(result).toEqual({ bodyXhtml: "    <p>Hello <em>page</em></p>", providerId: "v1", model: "vis-1" });
-    const sent = chat.requests.at(-1)!;
+    const sent = chat.requestsTo("chat").at(-1)!;
     expect(sent.path).toBe("/v1/chat/completions");
     expect(sent.headers.authorization).toBe("Bearer sk-test");
     expect(sent.json()).toEqual({
@@ -64,7 +59,7 @@ describe("runOcrPage with a vision-chat provider", () => {
     ["no providerId takes the default", "b", undefined, "b"],
     ["no default takes the first", null, null, "a"],
   ])("%s", async (_name, defaultProviderId, providerId, used) => {
-    next = reply("plain");
+    chat.script("chat", chatReply("plain"));
     const config = { defaultProviderId, providers: [provider({ id: "a" }), provider({ id: "b" })] };
     const result = await runOcrPage({ importId: "i", pngBase64: PNG, pageNumber: 1, providerId }, undefined, deps(config));
     expect(result.providerId).toBe(used);
@@ -86,26 +81,28 @@ describe("runOcrPage with a vision-chat provider", () => {
   });
 
   it.each([
-    ["HTTP error with message", { status: 401, body: '{"error":{"message":"bad key"}}' }, "OCR_PROVIDER_HTTP_ERROR: 401 bad key"],
-    ["HTTP error with text", { status: 502, body: "upstream down" }, "OCR_PROVIDER_HTTP_ERROR: 502 upstream down"],
-    ["empty content", reply("  "), "OCR_PROVIDER_EMPTY_RESPONSE: Provider returned empty content"],
-    ["oversized reply", reply("x".repeat(5 * 1024 * 1024)), "OCR_PROVIDER_RESPONSE_TOO_LARGE"],
+    ["HTTP error with message", () => errorJson(401, "bad key"), "OCR_PROVIDER_HTTP_ERROR: 401 bad key"],
+    ["HTTP error with text", () => errorText(502, "upstream down"), "OCR_PROVIDER_HTTP_ERROR: 502 upstream down"],
+    ["empty content", () => chatReply("  "), "OCR_PROVIDER_EMPTY_RESPONSE: Provider returned empty content"],
+    ["oversized reply", () => chatReply("x".repeat(5 * 1024 * 1024)), "OCR_PROVIDER_RESPONSE_TOO_LARGE"],
   ])("fails on %s", async (_name, scripted, message) => {
-    next = scripted;
+    chat.script("chat", scripted());
     await expect(runVisionChat(provider(), PNG, "p")).rejects.toThrow(message);
   });
 
   it("tells cancellation from time-out, and the endpoint mode says either", async () => {
-    next = { ...reply("late"), delayMs: 2000 };
+    chat.script("chat", { type: "stall" }, { type: "stall" });
     const cancel = new AbortController();
     const cancelled = runVisionChat(provider(), PNG, "p", { signal: cancel.signal });
     setTimeout(() => cancel.abort(), 50);
     await expect(cancelled).rejects.toThrow(/^OCR_PROVIDER_CANCELLED: OCR request cancelled$/);
     await expect(runVisionChat(provider(), PNG, "p", { timeoutMs: 50 })).rejects.toThrow(/^OCR_PROVIDER_TIMEOUT: Provider request timed out$/);
-    const endpoint = provider({ mode: "ocr-endpoint" });
+    const stalled = await startOcrStall();
+    const endpoint = provider({ mode: "ocr-endpoint", baseUrl: stalled.url });
     await expect(runOcrEndpoint(endpoint, PNG, { timeoutMs: 50 })).rejects.toThrow(
       /^OCR_PROVIDER_TIMEOUT: Provider request timed out or was cancelled$/,
     );
+    await stalled.close();
     const closed = provider({ baseUrl: "http://127.0.0.1:1" });
     await expect(runVisionChat(closed, PNG, "p")).rejects.toThrow(/^OCR_PROVIDER_NETWORK_ERROR: /);
   });
