@@ -145,7 +145,15 @@ export function PdfImportModal({ open, ocrConfig, onClose, onWorkspaceOpened, t 
       const info = await readMetadata(opened);
       setForm((f) => ({ ...f, title: info.title || f.title, creator: info.author || f.creator, language: info.language || f.language }));
       const outline = await readOutline(opened);
-      const pages = await extractPageInsights(opened, signal, (done, total) => setProgress({ kind: "parse", done, total }));
+      // One progress update per frame at most: a re-render per page would cost more than the page.
+      let shownAt = 0;
+      const pages = await extractPageInsights(opened, signal, (done, total) => {
+        const now = performance.now();
+        if (done === total || now - shownAt > 50) {
+          shownAt = now;
+          setProgress({ kind: "parse", done, total });
+        }
+      });
       setInsight({ numPages: opened.doc.numPages, outline, pages, ...info });
       setPhase("confirming");
     } catch (error) {

@@ -99,6 +99,19 @@ export async function readOutline(session: PdfSession): Promise<PdfOutlineEntry[
   return entries.map((e) => e.entry);
 }
 
+/** Pages whose text is requested ahead of the one being read, so the worker never waits on the page. */
+export const TEXT_READ_AHEAD = 4;
+
+async function pageText(doc: PdfDocument, pageNumber: number): Promise<string> {
+  const page = await doc.getPage(pageNumber);
+  try {
+    const content = await page.getTextContent();
+    return joinPageText(content.items as { str?: unknown }[]);
+  } finally {
+    page.cleanup();
+  }
+}
+
 export async function extractPageInsights(
   session: PdfSession,
   signal?: AbortSignal,
@@ -106,16 +119,20 @@ export async function extractPageInsights(
 ): Promise<PdfPageInsight[]> {
   const total = session.doc.numPages;
   const pages: PdfPageInsight[] = [];
+  // A few pages are asked for ahead; each is released as soon as its text is read, and results
+  // are taken strictly in page order.
+  const ahead = new Map<number, Promise<string>>();
+  const request = (pageNumber: number) => {
+    if (pageNumber > total || ahead.has(pageNumber)) return;
+    const pending = pageText(session.doc, pageNumber);
+    pending.catch(() => undefined);
+    ahead.set(pageNumber, pending);
+  };
   for (let pageNumber = 1; pageNumber <= total; pageNumber++) {
     if (signal?.aborted) throw new Error(CANCELLED);
-    const page = await session.doc.getPage(pageNumber);
-    let text: string;
-    try {
-      const content = await page.getTextContent();
-      text = joinPageText(content.items as { str?: unknown }[]);
-    } finally {
-      page.cleanup();
-    }
+    for (let n = pageNumber; n < pageNumber + TEXT_READ_AHEAD; n++) request(n);
+    const text = await ahead.get(pageNumber)!;
+    ahead.delete(pageNumber);
     pages.push({ pageNumber, text, needsOcr: pageNeedsOcr(text) });
     onProgress?.(pageNumber, total);
   }
