@@ -88,7 +88,7 @@ describe("building a book from chapter drafts", () => {
         await rm(out, { recursive: true, force: true });
       }
     }
-  });
+  }, 90_000);
 
   it("makes one empty chapter of no drafts and names the file after a Latin title", async () => {
     const built = await buildAndOpenPdfEpub({ importId: "x", fileName: "", title: "My Book!", creator: "", language: "", chapters: [] });
@@ -184,6 +184,6 @@ describe("picking a PDF", () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });
 

@@ -1,6 +1,7 @@
 // Imports in flight, keyed by import id: each has an abort controller, an idle timer and, once the
 // wizard has sent page images ahead of the build, a folder holding them.
 
+import { rmSync } from "node:fs";
 import { rm } from "node:fs/promises";
 
 export const IMPORT_IDLE_TTL_MS = 5 * 60 * 1000;
@@ -13,6 +14,13 @@ export interface PdfImportState {
 }
 
 const imports = new Map<string, PdfImportState>();
+
+// Staged page images live in the system's temporary folder: none may outlive the process.
+process.once("exit", () => {
+  for (const state of imports.values()) {
+    if (state.stagingDir) rmSync(state.stagingDir, { recursive: true, force: true });
+  }
+});
 let idleTtlMs = IMPORT_IDLE_TTL_MS;
 
 /** Tests shorten the idle time. */

@@ -203,6 +203,8 @@ export function PdfImportModal({ open, ocrConfig, onClose, onWorkspaceOpened, t 
         setErrorMessage(message || "PDF_IMPORT_FAILED");
         setPhase("error");
       }
+      // The run is over either way: page images already sent need not wait for the idle clean-up.
+      window.epub.cancelPdfImport(id).catch(() => undefined);
     }
   };
 
