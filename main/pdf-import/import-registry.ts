@@ -18,7 +18,11 @@ const imports = new Map<string, PdfImportState>();
 // Staged page images live in the system's temporary folder: none may outlive the process.
 process.once("exit", () => {
   for (const state of imports.values()) {
-    if (state.stagingDir) rmSync(state.stagingDir, { recursive: true, force: true });
+    try {
+      if (state.stagingDir) rmSync(state.stagingDir, { recursive: true, force: true });
+    } catch {
+      // nothing more can be done at exit
+    }
   }
 });
 let idleTtlMs = IMPORT_IDLE_TTL_MS;

@@ -43,11 +43,12 @@ export const MAX_RENDER_SIDE = 16_384;
 
 /**
  * Options that keep the library from evaluating code: no compiled fonts, no document scripts,
- * no forms. Bytes are copied because the library hands them to its worker.
+ * no forms. The bytes are handed over (the library moves them to its worker, so a large PDF is
+ * not held twice); callers must not use them afterwards.
  */
 export function documentParams(bytes: Uint8Array): Record<string, unknown> {
   return {
-    data: bytes.slice(),
+    data: bytes,
     isEvalSupported: false,
     enableXfa: false,
     stopAtErrors: false,
