@@ -58,10 +58,17 @@ const sampleEvents: AgentStreamEvent[] = [
 describe("runOpenAiCompatibleAgentStream", () => {
   it("turns a stream cut inside characters, tags and blank lines, LF or CRLF framed, into the same events", async () => {
     const text = sampleAgentStreamText();
+    let received: AgentStreamEvent[] = [];
     for (const framed of [text, text.replace(/\n/g, "\r\n")]) {
       fake.script("chat", sseReply(splitBytes(framed, agentStreamCuts(framed)), { delayMs: 2 }));
-      expect(await collect()).toEqual({ events: sampleEvents });
+      const got = await collect();
+      expect(got).toEqual({ events: sampleEvents });
+      received = got.events;
     }
+    // The assistant joins the argument pieces by index into each call's JSON.
+    const args = new Map<number, string>();
+    for (const e of received) if (e.kind === "tool-call-args-delta") args.set(e.index, (args.get(e.index) ?? "") + e.argsDelta);
+    expect([...args].map(([i, text]) => [i, JSON.parse(text)])).toEqual([[0, { path: "ch1.xhtml" }], [1, {}]]);
   });
 
   it("sends the streamed body, with tools and tool_choice only when tools are given", async () => {
@@ -131,7 +138,7 @@ describe("runOpenAiCompatibleAgentStream", () => {
 
   it("fails a time-out in the middle of the stream instead of finishing", async () => {
     fake.script("chat", sseReply([sseChunk({ content: "partial" })], { then: "stall" }));
-    expect(await collect({ timeoutMs: 150 })).toEqual({
+    expect(await collect({ timeoutMs: 1000 })).toEqual({
       events: [{ kind: "text-delta", text: "partial" }],
       error: "AI_PROVIDER_TIMEOUT: Provider request timed out",
     });
@@ -141,9 +148,9 @@ describe("runOpenAiCompatibleAgentStream", () => {
     fake.script("chat", sseReply([sseChunk({ content: "one" }) + sseChunk({ content: "two" }, "stop")]));
     const events: AgentStreamEvent[] = [];
     const run = async () => {
-      for await (const e of runOpenAiCompatibleAgentStream(provider(), messages, { timeoutMs: 100 })) {
+      for await (const e of runOpenAiCompatibleAgentStream(provider(), messages, { timeoutMs: 1000 })) {
         events.push(e);
-        await new Promise((r) => setTimeout(r, 200));
+        await new Promise((r) => setTimeout(r, 1300));
       }
     };
     await expect(run()).rejects.toThrow("AI_PROVIDER_TIMEOUT: Provider request timed out");
@@ -166,11 +173,16 @@ describe("runOpenAiCompatibleAgentStream", () => {
 
     fake.script("chat", sseReply([sseChunk({ content: "a" })], { then: "stall" }));
     const second = new AbortController();
-    setTimeout(() => second.abort(), 100);
-    expect(await collect({ signal: second.signal })).toEqual({
-      events: [{ kind: "text-delta", text: "a" }],
-      error: "AI_PROVIDER_CANCELLED: AI task cancelled",
-    });
+    const seen: AgentStreamEvent[] = [];
+    const reading = (async () => {
+      for await (const e of runOpenAiCompatibleAgentStream(provider(), messages, { signal: second.signal })) {
+        seen.push(e);
+        // Cancel while the next read waits on the stalled stream.
+        setTimeout(() => second.abort(), 50);
+      }
+    })();
+    await expect(reading).rejects.toThrow(/^AI_PROVIDER_CANCELLED: AI task cancelled$/);
+    expect(seen).toEqual([{ kind: "text-delta", text: "a" }]);
   });
 
   it("fails a cut connection with the network error, never a finish", async () => {

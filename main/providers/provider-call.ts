@@ -16,7 +16,8 @@ export interface ProviderErrorTexts {
 }
 
 export interface ProviderCallOptions {
-  timeoutMs: number;
+  /** Time-out of the whole exchange; none when absent (the cloud service's calls). */
+  timeoutMs?: number;
   /** The caller's signal: aborting it cancels the call. */
   signal?: AbortSignal;
   errors?: ProviderErrorTexts;
@@ -49,9 +50,14 @@ export function redactSecret(text: string, secret: string | undefined): string {
   return text.split(secret).join("[redacted]");
 }
 
+/** An error's message, with its cause's when fetch hides the reason ("fetch failed"). */
 export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause;
+  if (cause instanceof Error && cause.message && !error.message.includes(cause.message)) {
+    return `${error.message} (${cause.message})`;
+  }
+  return error.message;
 }
 
 /** Refuses any URL that is not http or https before it reaches fetch (which also reads data:). */
@@ -73,11 +79,14 @@ export function startProviderCall(options: ProviderCallOptions): ProviderCall {
   const caller = options.signal;
   const responses: Response[] = [];
   let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
-    timer = undefined;
-    timedOut = true;
-    controller.abort();
-  }, options.timeoutMs);
+  let timer: ReturnType<typeof setTimeout> | undefined =
+    options.timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          timer = undefined;
+          timedOut = true;
+          controller.abort();
+        }, options.timeoutMs);
   const onCallerAbort = () => controller.abort();
   if (caller?.aborted) controller.abort();
   else caller?.addEventListener("abort", onCallerAbort, { once: true });
@@ -102,11 +111,8 @@ export function startProviderCall(options: ProviderCallOptions): ProviderCall {
     sortError(error) {
       const texts = options.errors;
       if (!texts) {
-        if (error instanceof Error) {
-          const message = redactSecret(error.message, options.secret);
-          return message === error.message ? error : new Error(message);
-        }
-        return new Error(redactSecret(String(error), options.secret));
+        const message = redactSecret(errorMessage(error), options.secret);
+        return error instanceof Error && message === error.message ? error : new Error(message);
       }
       if (controller.signal.aborted) {
         return new Error(caller?.aborted ? texts.cancelled : texts.timeout);

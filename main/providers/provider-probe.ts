@@ -3,7 +3,7 @@
 // and OCR-endpoint tests only list models. A test never rejects; every outcome is a ProbeResult.
 import { joinUrl } from "../../common/url";
 import type { ProbeResult, ProviderKind } from "../../bridge/types/services";
-import { firstChars, jsonErrorMessage, readTextOrEmpty, withProviderCall } from "./provider-call";
+import { firstChars, jsonErrorMessage, readTextOrEmpty, redactSecret, withProviderCall } from "./provider-call";
 import { isBlank, textField } from "./provider-fields";
 import { isQwenTtsModel, QWEN_DEFAULT_VOICE } from "./speech-client";
 
@@ -65,9 +65,10 @@ async function probeRequest(
   options: ProbeOptions,
   onSuccess: (reply: Response) => Promise<ProbeResult>,
 ): Promise<ProbeResult> {
+  const secret = textField(provider, "apiKey");
   try {
-    return await withProviderCall(
-      { timeoutMs: options.timeoutMs ?? PROBE_TIMEOUT_MS, secret: textField(provider, "apiKey") },
+    const result = await withProviderCall(
+      { timeoutMs: options.timeoutMs ?? PROBE_TIMEOUT_MS, secret },
       async (call) => {
         const reply = await call.fetch(joinUrl(textField(provider, "baseUrl").trim(), path), {
           method: body === undefined ? "GET" : "POST",
@@ -78,6 +79,7 @@ async function probeRequest(
         return onSuccess(reply);
       },
     );
+    return { ok: result.ok, message: redactSecret(result.message, secret) };
   } catch (error) {
     return { ok: false, message: error instanceof Error ? error.message : String(error) };
   }
