@@ -1,6 +1,6 @@
 // A chapter body as the builder writes it: allowed XHTML as it came, anything else as text paragraphs.
 
-import { cleanXhtmlFragment, escapeXmlText, type CleanOptions } from "./xhtml-fragment";
+import { cleanXhtmlFragment, escapeXmlText, stripInvalidXmlChars, type CleanOptions } from "./xhtml-fragment";
 
 export const EMPTY_BODY = "    <p>(empty)</p>";
 
@@ -14,7 +14,7 @@ export function textParagraphs(text: string, escape: (value: string) => string):
 }
 
 export function sanitizeChapterBody(rawBody: string, options: CleanOptions = {}): string {
-  const trimmed = rawBody.trim();
+  const trimmed = stripInvalidXmlChars(rawBody).trim();
   if (!trimmed) return EMPTY_BODY;
   const clean = cleanXhtmlFragment(trimmed, options);
   if (clean !== null) return clean;

@@ -1,7 +1,7 @@
 // Raw OCR or model text into a chapter-body fragment.
 
 import { textParagraphs } from "./chapter-body";
-import { cleanXhtmlFragment, escapeXml } from "./xhtml-fragment";
+import { cleanXhtmlFragment, escapeXml, stripInvalidXmlChars } from "./xhtml-fragment";
 
 const FENCE = /```[A-Za-z0-9]*[ \t]*\r?\n?([\s\S]*?)\r?\n?```/;
 
@@ -15,7 +15,7 @@ export function looksLikeXhtml(text: string): boolean {
 }
 
 export function toXhtmlBody(rawText: string): string {
-  const text = stripCodeFences(rawText);
+  const text = stripCodeFences(stripInvalidXmlChars(rawText));
   if (!text) return "    <p></p>";
   if (looksLikeXhtml(text)) {
     const indented = text

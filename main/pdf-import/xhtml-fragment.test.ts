@@ -36,6 +36,8 @@ describe("sanitizeChapterBody on hostile fragments", () => {
     ["cdata", "<p><![CDATA[<script>alert(1)</script>]]></p>", /<p>&lt;script&gt;/],
     ["namespaced element", '<p xmlns:e="urn:x"><e:bad>x</e:bad>y</p>', /<p>y<\/p>/],
     ["form", '<form action="https://evil.example"><input name="q"/></form><p>ok</p>', /<p>ok<\/p>/],
+    ["control characters", "<p>a\u0001b\u000c</p>", /^<p>ab<\/p>$/],
+    ["control character reference", "<p>a&#1;b</p>", /&amp;#1;/],
     ["loose text between blocks", "Intro<p>A</p>tail<script>x()</script>", /^ {4}<p>Intro<\/p>\n {4}<p>A<\/p>\n {4}<p>tail<\/p>$/],
   ];
   it.each(hostile)("%s", (_name, input, expected) => {
@@ -68,6 +70,7 @@ describe("validateXhtmlFragment", () => {
     ["<p>a & b</p>", false],
     ['<img src="x"/>', true],
     ["<input disabled/>", false],
+    ["<p>&#1;</p>", false],
   ])("%j → %s", (input, ok) => {
     expect(validateXhtmlFragment(input).ok).toBe(ok);
   });

@@ -28,6 +28,16 @@ export function escapeXmlText(value: string): string {
   return value.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 
+/** Characters XML 1.0 does not allow, raw or as references (lone surrogates included). */
+const INVALID_XML_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** OCR and PDF text layers may carry control characters that no XML document can hold. */
+export function stripInvalidXmlChars(text: string): string {
+  return text.replace(INVALID_XML_CHARS, "");
+}
+
+const hasInvalidChar = (text: string) => new RegExp(INVALID_XML_CHARS.source).test(text.replace(/\uFFFF/g, ""));
+
 const DOCUMENT_START = /^(<\?xml|<!doctype|<html[\s>/])/i;
 /** The tree marks a named reference it may not expand (such as "&nbsp;") with U+FFFF. */
 const UNRESOLVED_MARK = "\uFFFF";
@@ -40,8 +50,8 @@ function wrapFragment(trimmed: string): string {
 function hasUnresolvedReference(nodes: XmlNode[]): boolean {
   for (const node of nodes) {
     const key = nodeKey(node);
-    if (key === TEXT_KEY && String(node[TEXT_KEY]).includes(UNRESOLVED_MARK)) return true;
-    for (const value of Object.values(getAttrs(node))) if (String(value).includes(UNRESOLVED_MARK)) return true;
+    if (key === TEXT_KEY && (String(node[TEXT_KEY]).includes(UNRESOLVED_MARK) || hasInvalidChar(String(node[TEXT_KEY])))) return true;
+    for (const value of Object.values(getAttrs(node))) if (String(value).includes(UNRESOLVED_MARK) || hasInvalidChar(String(value))) return true;
     const children = node[key];
     if (key !== TEXT_KEY && Array.isArray(children) && hasUnresolvedReference(children)) return true;
   }
@@ -52,7 +62,7 @@ function parseWrapped(trimmed: string): OrderedXmlTree {
   const tree = parseXml(wrapFragment(trimmed));
   // A DOCTYPE may declare entities, and XHTML's named entities are not XML's: neither belongs in a body.
   if (tree.some((node) => nodeKey(node) === DOCTYPE_KEY)) throw new Error("DOCTYPE declarations are not allowed");
-  if (hasUnresolvedReference(tree)) throw new Error("Undefined entity reference");
+  if (hasUnresolvedReference(tree)) throw new Error("Undefined entity or character not allowed in XML");
   return tree;
 }
 

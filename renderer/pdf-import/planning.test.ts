@@ -71,5 +71,6 @@ describe("textToParagraphs", () => {
   it("splits at blank lines and escapes", () => {
     expect(textToParagraphs('a & "b"\r\n\r\nc <d>\n\n\n')).toBe('    <p>a &amp; &quot;b&quot;</p>\n    <p>c &lt;d&gt;</p>');
     expect(textToParagraphs("  ")).toBe("");
+    expect(textToParagraphs("a\u0000b\u0002c\uD800")).toBe("    <p>abc</p>");
   });
 });

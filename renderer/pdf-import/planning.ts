@@ -106,8 +106,12 @@ export function escapeXmlText(value: string): string {
   return value.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
+/** Characters XML 1.0 does not allow; PDF text layers sometimes carry them. */
+const INVALID_XML_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 export function textToParagraphs(text: string): string {
   return text
+    .replace(INVALID_XML_CHARS, "")
     .split(/(?:\r\n|\r|\n){2,}/)
     .map((piece) => piece.trim())
     .filter((piece) => piece.length > 0)
