@@ -127,5 +127,5 @@ describe("runOcrPage with an OCR endpoint (tesseract)", () => {
     } finally {
       await endpoint.close();
     }
-  });
+  }, 90_000);
 });
