@@ -6,6 +6,7 @@ import type { CloseWorkspaceOptions, CloseWorkspaceResult, WorkspaceSummary } fr
 import { extractEpubArchive, isUnsafeArchivePath, parseContainerRootfile } from "./archive";
 import { atomicWriteFile } from "./atomic-write";
 import { EpubError } from "./errors";
+import { fileLockKey, withKeyedLocks } from "./keyed-lock";
 import { packWorkspace } from "./export";
 import { readPackageDocument } from "./package-reader";
 import { isInsideRoot, resolveRealPathWithinRoot } from "./paths";
@@ -204,8 +205,18 @@ export async function readTextResource(workspaceId: string, packageRelativePath:
   }
 }
 
+/** The lock key of a workspace file, the one the chapter and TOC operations take for it. */
+export function workspaceFileLockKey(record: Pick<WorkspaceRecord, "rootDir">, packageRelativePath: string): string {
+  return fileLockKey(join(record.rootDir, posix.normalize(packageRelativePath.replace(/\\/g, "/"))));
+}
+
 export async function writeTextResource(workspaceId: string, packageRelativePath: string, content: string): Promise<void> {
-  await atomicWriteFile(await resolveWorkspaceTextPath(workspaceId, packageRelativePath), content);
+  const real = await resolveWorkspaceTextPath(workspaceId, packageRelativePath);
+  const record = workspaces.get(workspaceId);
+  if (!record) throw notFound(workspaceId);
+  // A chapter or TOC operation reads and rewrites this file under its lock: a save must not land
+  // between its read and its write, or the confirmed save would be undone.
+  await withKeyedLocks([workspaceFileLockKey(record, packageRelativePath), fileLockKey(real)], () => atomicWriteFile(real, content));
 }
 
 // ---- export ----
