@@ -76,7 +76,8 @@ async function writeDebounced(path: string, text: string, flushesBefore: number)
   const temp = temporarySibling(path);
   try {
     await mkdir(dirname(path), { recursive: true });
-    const handle = await open(temp, "w", 0o644);
+    // Settings files are the user's own.
+    const handle = await open(temp, "w", 0o600);
     try {
       await handle.writeFile(text);
       await handle.sync();
@@ -125,7 +126,7 @@ export function flushSave(): void {
   try {
     const text = serialise(save.records);
     mkdirSync(dirname(save.path), { recursive: true });
-    const fd = openSync(temp, "w", 0o644);
+    const fd = openSync(temp, "w", 0o600);
     try {
       writeFileSync(fd, text);
       fsyncSync(fd);
