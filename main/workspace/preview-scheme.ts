@@ -137,7 +137,7 @@ async function serveMedia(request: Request, filePath: string, size: number, cont
   const start = range?.start ?? 0;
   const end = range?.end ?? size - 1;
   const length = size === 0 ? 0 : end - start + 1;
-  const handle = await open(filePath, "r");
+  const handle = await open(filePath, constants.O_RDONLY | constants.O_NONBLOCK);
   const body = length === 0
     ? (await handle.close(), null)
     : (Readable.toWeb(handle.createReadStream({ start, end })) as unknown as ReadableStream<Uint8Array>);

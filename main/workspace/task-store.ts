@@ -3,7 +3,7 @@ import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeFil
 import { mkdir, open, readFile, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { TaskRecord } from "../../bridge/types/tasks";
-import { temporarySibling } from "./atomic-write";
+import { removeStaleTemporaries, temporarySibling } from "./atomic-write";
 
 // The task list on disk: saved 500 ms after the last change and once more, synchronously,
 // at quit. Every write goes through a temporary sibling and a rename, so a crash leaves
@@ -76,6 +76,7 @@ async function writeDebounced(path: string, text: string, flushesBefore: number)
   const temp = temporarySibling(path);
   try {
     await mkdir(dirname(path), { recursive: true });
+    await removeStaleTemporaries(path);
     // Settings files are the user's own.
     const handle = await open(temp, "w", 0o600);
     try {
