@@ -1,0 +1,320 @@
+import { realpath } from "node:fs/promises";
+import { dirname, isAbsolute, join, relative, sep } from "node:path";
+import type { BookMetadata, ManifestItem, ResourceKind, SpineItem, WorkspaceSummary } from "../../../bridge/types/workspace";
+import { previewOrigin } from "../../desktop/preview-origin";
+import { EpubError } from "./errors";
+import { findMetadataChildren, getManifestChildren, getSpineChildren } from "./package-edits";
+import { resolveRealPathWithinRoot } from "./paths";
+import { type XmlNode, decodeReferences, getAttr, getChildren, isTextNode, nodeKey, parseXml, TEXT_KEY, restoreReferences, unmarkReferences } from "../../../common/xml-tree";
+import { readRegularFile } from "./read-file";
+
+export const MAX_TITLE_FALLBACK_READS = 50;
+
+// ---- text helpers ----
+
+/**
+ * Numeric references and the five predefined entities, decoded in a single pass so that
+ * an escaped ampersand ("&amp;lt;", "&#38;lt;") never starts a second decoding.
+ */
+export function decodeXmlEntities(value: string): string {
+  return decodeReferences(value);
+}
+
+/** Escapes text for XML; a named reference that a tree kept unresolved is written back as one. */
+export function escapeXml(value: string): string {
+  return restoreReferences(
+    value
+      .replace(/&/g, "&amp;")
+      .replace(/</g, "&lt;")
+      .replace(/>/g, "&gt;")
+      .replace(/"/g, "&quot;")
+      .replace(/'/g, "&apos;"),
+  );
+}
+
+const toSlashes = (path: string) => (sep === "/" ? path : path.split(sep).join("/"));
+
+function percentDecode(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+export function createEpubPreviewUrl(workspaceId: string, packageRelativePath: string): string {
+  const encoded = packageRelativePath.split("/").map(encodeURIComponent).join("/");
+  return `${previewOrigin(workspaceId)}/${encoded}`;
+}
+
+export function getPackageBaseDir(packagePath: string): string {
+  return dirname(packagePath);
+}
+
+export function resolvePackageResource(packagePath: string, href: string): string {
+  return join(getPackageBaseDir(packagePath), ...percentDecode(href).split("/"));
+}
+
+export function normalizeTocHref(docFilePath: string, workspaceRoot: string, rawHref: string): string {
+  const target = rawHref.split("#")[0];
+  if (!target) return "";
+  return toSlashes(relative(workspaceRoot, join(dirname(docFilePath), ...percentDecode(target).split("/"))));
+}
+
+export function classifyResource(mediaType: string, href: string, properties: string[]): ResourceKind {
+  const lowerHref = href.toLowerCase();
+  if (properties.includes("nav") || lowerHref.endsWith("nav.xhtml")) return "navigation";
+  if (mediaType.includes("xhtml") || mediaType.includes("html")) return "chapter";
+  if (mediaType.startsWith("text/css")) return "stylesheet";
+  if (mediaType.startsWith("image/")) return "image";
+  if (mediaType.startsWith("font/") || mediaType.includes("opentype") || mediaType.includes("truetype")) return "font";
+  if (mediaType.startsWith("audio/") || mediaType.startsWith("video/")) return "media";
+  if (mediaType.includes("epub+zip") || lowerHref.endsWith("package.opf")) return "package";
+  if (mediaType.includes("smil") || lowerHref.endsWith(".smil")) return "smil";
+  return "other";
+}
+
+export function ensurePackageDocument(packageXml: string): void {
+  if (!["<package", "<manifest", "<spine"].every((part) => packageXml.includes(part))) {
+    throw new EpubError("EPUB_INVALID_PACKAGE", "Package document is missing required EPUB structures");
+  }
+}
+
+function allText(nodes: XmlNode[]): string {
+  let out = "";
+  for (const node of nodes) {
+    if (isTextNode(node)) out += unmarkReferences(node[TEXT_KEY]);
+    else {
+      const key = nodeKey(node);
+      if (key === "#cdata") out += allText(getChildren(node, key));
+      else if (key !== "#comment") out += allText(getChildren(node, key));
+    }
+  }
+  return out;
+}
+
+export function collectText(node: XmlNode, tagName: string): string {
+  return allText(getChildren(node, tagName)).replace(/\s+/g, " ").trim();
+}
+
+export function readMetadataValue(metadataChildren: XmlNode[], tagName: string): string {
+  for (const node of metadataChildren) {
+    if (nodeKey(node) !== tagName) continue;
+    const text = collectText(node, tagName);
+    if (text) return text;
+  }
+  return "";
+}
+
+/** Scanned titles: tags stripped, blanks collapsed, references decoded. */
+function cleanTitle(html: string): string {
+  return decodeXmlEntities(html.replace(/<[^>]*>/g, "").replace(/\s+/g, " ").trim());
+}
+
+// ---- table-of-contents titles ----
+
+const staysInRoot = (path: string) => path !== ".." && !path.startsWith("../") && !isAbsolute(path);
+
+/** Reads a workspace file only when it stays inside the root, also through symbolic links. */
+async function readInsideRoot(workspaceRoot: string, realRoot: string, packageRelativePath: string): Promise<string> {
+  if (!staysInRoot(packageRelativePath)) throw new Error(`Outside the workspace: ${packageRelativePath}`);
+  return readRegularFile(await resolveRealPathWithinRoot(realRoot, join(workspaceRoot, packageRelativePath)), "utf8");
+}
+
+const quotedValue = (match: RegExpExecArray | null) => (match ? (match[1] ?? match[2] ?? "") : null);
+
+export function scanNavTitles(navText: string, navPath: string, workspaceRoot: string, titles: Map<string, string>): void {
+  const starts = [...navText.matchAll(/<nav\b[^>]*>/gi)];
+  const toc = starts.find((m) => {
+    const type = quotedValue(/epub:type=(?:"([^"]*)"|'([^']*)')/i.exec(m[0]));
+    return type !== null && /(^|\W)toc(\W|$)/.test(type);
+  });
+  const chosen = toc ?? starts[0];
+  if (!chosen) return;
+  const from = chosen.index! + chosen[0].length;
+  const end = navText.slice(from).search(/<\/nav>/i);
+  const content = navText.slice(from, end < 0 ? undefined : from + end);
+  for (const anchor of content.matchAll(/<a\s(?:[^>]*?\s)?href=(?:"([^"]*)"|'([^']*)')[^>]*>([\s\S]*?)<\/a>/gi)) {
+    const title = cleanTitle(anchor[3]);
+    if (!title) continue;
+    const key = normalizeTocHref(navPath, workspaceRoot, anchor[1] ?? anchor[2] ?? "");
+    if (key && !titles.has(key)) titles.set(key, title);
+  }
+}
+
+export function scanNcxTitles(ncxText: string, ncxPath: string, workspaceRoot: string, titles: Map<string, string>): void {
+  const starts = [...ncxText.matchAll(/<navPoint\b/g)].map((m) => m.index!);
+  starts.forEach((start, i) => {
+    // A navPoint's own label and content come before its nested navPoints.
+    const own = ncxText.slice(start, starts[i + 1] ?? ncxText.length);
+    const label = /<navLabel>\s*<text\b[^>]*>([\s\S]*?)<\/text>/.exec(own);
+    const src = quotedValue(/<content\b[^>]*?\ssrc=(?:"([^"]*)"|'([^']*)')/.exec(own));
+    if (!label || src === null) return;
+    const title = cleanTitle(label[1]);
+    const key = normalizeTocHref(ncxPath, workspaceRoot, src);
+    if (title && key && !titles.has(key)) titles.set(key, title);
+  });
+}
+
+async function buildTitles(workspaceRoot: string, realRoot: string, manifest: ManifestItem[]): Promise<Map<string, string>> {
+  const titles = new Map<string, string>();
+  const nav = manifest.find((item) => item.properties.includes("nav") || item.kind === "navigation");
+  if (nav) {
+    try {
+      const text = await readInsideRoot(workspaceRoot, realRoot, nav.packageRelativePath);
+      scanNavTitles(text, join(workspaceRoot, nav.packageRelativePath), workspaceRoot, titles);
+    } catch {
+      // An unreadable navigation document only costs labels.
+    }
+    if (titles.size > 0) return titles;
+  }
+  const ncx = manifest.find((item) => item.mediaType === "application/x-dtbncx+xml" || item.href.toLowerCase().endsWith(".ncx"));
+  if (ncx) {
+    try {
+      const text = await readInsideRoot(workspaceRoot, realRoot, ncx.packageRelativePath);
+      scanNcxTitles(text, join(workspaceRoot, ncx.packageRelativePath), workspaceRoot, titles);
+    } catch {
+      // As above.
+    }
+  }
+  return titles;
+}
+
+export async function buildTocTitleMap(workspaceRoot: string, manifest: ManifestItem[]): Promise<Map<string, string>> {
+  return buildTitles(workspaceRoot, await realpath(workspaceRoot), manifest);
+}
+
+/** The chapter's title element, or its first heading when it has no title element. */
+export function scanChapterTitle(text: string): string {
+  const title = /<title\b[^>]*>([\s\S]*?)<\/title>/i.exec(text);
+  const heading = title ? null : /<h[1-6]\b[^>]*>([\s\S]*?)<\/h[1-6]>/i.exec(text);
+  const content = (title ?? heading)?.[1] ?? "";
+  if (!content) return "";
+  try {
+    return cleanTitle(content);
+  } catch {
+    return "";
+  }
+}
+
+// ---- the reader ----
+
+/** An attribute as the summary shows it: an unresolved named reference reads as written. */
+const attr = (node: XmlNode, name: string) => unmarkReferences(getAttr(node, name) ?? "");
+
+function readManifest(workspaceId: string, workspaceRoot: string, packagePath: string, children: XmlNode[]): ManifestItem[] {
+  const items: ManifestItem[] = [];
+  for (const node of children) {
+    if (nodeKey(node) !== "item") continue;
+    const id = attr(node, "id").trim();
+    const href = attr(node, "href").trim();
+    const mediaType = attr(node, "media-type").trim();
+    if (!id || !href || !mediaType) continue;
+    const properties = attr(node, "properties").split(/\s+/).filter(Boolean);
+    const packageRelativePath = toSlashes(relative(workspaceRoot, resolvePackageResource(packagePath, href)));
+    items.push({
+      id,
+      href,
+      packageRelativePath,
+      previewUrl: createEpubPreviewUrl(workspaceId, packageRelativePath),
+      mediaType,
+      properties,
+      kind: classifyResource(mediaType, href, properties),
+      mediaOverlay: attr(node, "media-overlay").trim() || null,
+    });
+  }
+  return items;
+}
+
+/**
+ * Reads a package document into a summary. The tree already holds resolved references, so
+ * values are not decoded a second time (that would turn a literal "&amp;lt;" into "<").
+ */
+export async function readPackageDocument(workspaceId: string, workspaceRoot: string, packagePath: string): Promise<WorkspaceSummary> {
+  const text = await readRegularFile(packagePath, "utf8");
+  ensurePackageDocument(text);
+  let tree;
+  try {
+    tree = parseXml(text);
+  } catch (error) {
+    const message = error instanceof Error && error.message ? error.message : "unknown";
+    throw new EpubError("EPUB_INVALID_PACKAGE", `Failed to parse package document: ${message}`);
+  }
+
+  const metadataChildren = findMetadataChildren(tree);
+  const field = (tag: string) => readMetadataValue(metadataChildren, tag);
+  const metadata: BookMetadata = {
+    title: field("dc:title") || "Untitled",
+    creator: field("dc:creator"),
+    language: field("dc:language"),
+    identifier: field("dc:identifier"),
+    publisher: field("dc:publisher"),
+  };
+
+  const manifest = readManifest(workspaceId, workspaceRoot, packagePath, getManifestChildren(tree));
+  const ownPath = toSlashes(relative(workspaceRoot, packagePath));
+  if (!manifest.some((item) => item.packageRelativePath === ownPath)) {
+    manifest.unshift({
+      id: "__package__",
+      href: ownPath,
+      packageRelativePath: ownPath,
+      previewUrl: createEpubPreviewUrl(workspaceId, ownPath),
+      mediaType: "application/oebps-package+xml",
+      properties: [],
+      kind: "package",
+      mediaOverlay: null,
+    });
+  }
+
+  const realRoot = await realpath(workspaceRoot);
+  const titles = await buildTitles(workspaceRoot, realRoot, manifest);
+  const byId = new Map<string, ManifestItem>();
+  for (const item of manifest) if (!byId.has(item.id)) byId.set(item.id, item);
+
+  const entries: { idref: string; linear: boolean; item?: ManifestItem; tocTitle?: string }[] = [];
+  for (const node of getSpineChildren(tree)) {
+    if (nodeKey(node) !== "itemref") continue;
+    const idref = attr(node, "idref").trim();
+    if (!idref) continue;
+    const item = byId.get(idref);
+    entries.push({
+      idref,
+      linear: attr(node, "linear").toLowerCase() !== "no",
+      item,
+      tocTitle: item ? titles.get(item.packageRelativePath) : undefined,
+    });
+  }
+
+  const toRead = entries.filter((entry) => entry.item && !entry.tocTitle).slice(0, MAX_TITLE_FALLBACK_READS);
+  const fallback = new Map<string, string>();
+  await Promise.all(
+    toRead.map(async ({ idref, item }) => {
+      if (!item || (item.kind !== "chapter" && item.kind !== "navigation")) return;
+      try {
+        const title = scanChapterTitle(await readInsideRoot(workspaceRoot, realRoot, item.packageRelativePath));
+        if (title && !fallback.has(idref)) fallback.set(idref, title);
+      } catch {
+        // No title from an unreadable chapter.
+      }
+    }),
+  );
+
+  const spine: SpineItem[] = entries.map(({ idref, linear, item, tocTitle }) => ({
+    idref,
+    linear,
+    label: tocTitle || fallback.get(idref) || item?.href || idref,
+  }));
+
+  return {
+    id: workspaceId,
+    sourceType: "archive",
+    sourcePath: "",
+    fileName: "",
+    size: 0,
+    rootDir: workspaceRoot,
+    packagePath,
+    metadata,
+    manifest,
+    spine,
+  };
+}
