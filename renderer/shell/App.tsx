@@ -58,6 +58,7 @@ import { ERROR_TOAST_MS, STATUS_TOAST_MS, useToast } from "./toasts";
 import { TocEditorPanel } from "./toc/TocEditorPanel";
 import { useTasksPopover } from "./tasks/useTasksPopover";
 import { useHostedPanels } from "../settings/useHostedPanels";
+import { findNavManifestItem } from "../../common/nav-lookup";
 
 export type SettingsTab = "general" | "ai" | "tts" | "images" | "ocr";
 
@@ -453,7 +454,7 @@ export function App() {
   const currentResourcePath = currentResourcePathOf(workspace, live.selectedManifestId);
   const sourceStatusLabel = sourceStatusLabelOf(live, t);
   const navWorkspacePath =
-    workspace?.manifest.find((item) => item.properties.includes("nav") || item.kind === "navigation")?.packageRelativePath ?? null;
+    (workspace ? findNavManifestItem(workspace.manifest)?.packageRelativePath : undefined) ?? null;
   const validation = useValidation({
     enabled: live.editorMode === "source" && Boolean(workspace && live.selectedManifestId),
     source: live.sourceText,

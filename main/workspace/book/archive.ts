@@ -8,9 +8,10 @@ import { crc32, inflateRawSync } from "node:zlib";
 import type { Entry, ZipFile } from "yauzl";
 import { openCachedZip, type OpenedZip } from "./archive-reader";
 import { EpubError } from "./errors";
-import { isInsideRoot, isUnsafeArchivePath, normalizeArchivePath } from "./paths";
+import { normalizePath } from "../../../common/paths";
+import { isInsideRoot, isUnsafeArchivePath } from "./paths";
 
-export { isUnsafeArchivePath, normalizeArchivePath } from "./paths";
+export { isUnsafeArchivePath } from "./paths";
 
 export const MAX_ARCHIVE_ENTRIES = 10_000;
 export const MAX_ENTRY_BYTES = 200 * 1024 * 1024;
@@ -193,7 +194,7 @@ export async function extractEpubArchive(sourcePath: string, targetDir: string):
       throw new EpubError("EPUB_ARCHIVE_ENTRY_TOO_LARGE", `Archive entry exceeds ${MAX_ENTRY_BYTES} bytes`);
     }
     const storedName = entryName(entry);
-    const normalized = normalizeArchivePath(storedName);
+    const normalized = normalizePath(storedName);
     const destination = resolve(targetDir, normalized);
     if (isUnsafeArchivePath(storedName) || !isInsideRoot(targetDir, destination) || storedName.includes("\0")) {
       throw new EpubError("EPUB_UNSAFE_ENTRY", `Unsafe archive entry: ${storedName}`);

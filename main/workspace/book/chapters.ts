@@ -1,6 +1,6 @@
 import { constants } from "node:fs";
 import { copyFile, lstat, mkdir, rm } from "node:fs/promises";
-import { dirname, isAbsolute, posix, relative, resolve, sep } from "node:path";
+import { dirname, isAbsolute, posix, relative, resolve } from "node:path";
 import type {
   CreateChapterRequest,
   DeleteChapterRequest,
@@ -39,7 +39,8 @@ import {
 import { resolveRealPathWithinRoot } from "./paths";
 import { refreshWorkspaceSummary } from "./registry";
 import { addEntryToTocFlat, removeTocEntriesByHref, renameTocEntryByHref, tocLockKeys } from "./toc";
-import { decodeHrefPath, encodeHrefPath } from "./toc/href-encoding";
+import { encodeHrefPath, hrefPathBetween, resolveHref } from "../../../common/href";
+import { isUnsafeRelativePath } from "../../../common/paths";
 import { type OrderedXmlTree, type XmlNode, decodeReferences, getAttr, nodeKey } from "../../../common/xml-tree";
 import { readRegularFile } from "./read-file";
 
@@ -56,7 +57,7 @@ function unsafePath(path: string): EpubError {
 export async function ensurePathSafe(view: ChapterWorkspaceView, path: string): Promise<string> {
   const absolute = resolve(view.rootDir, path);
   const rel = relative(view.rootDir, absolute);
-  if (rel === "" || rel.startsWith("..") || rel.includes(`..${sep}`) || isAbsolute(rel)) throw unsafePath(path);
+  if (rel === "" || isAbsolute(rel) || isUnsafeRelativePath(rel)) throw unsafePath(path);
   try {
     return await resolveRealPathWithinRoot(view.realRootDir, absolute);
   } catch {
@@ -104,7 +105,7 @@ export async function uniqueDuplicateFilename(view: ChapterWorkspaceView, source
 export function pickStylesheetHrefForChapter(view: ChapterWorkspaceView, chapterPath: string): string | null {
   const stylesheet = view.manifest.find((item) => item.kind === "stylesheet");
   if (!stylesheet) return null;
-  return encodeHrefPath(posix.relative(posix.dirname(chapterPath), stylesheet.packageRelativePath));
+  return encodeHrefPath(hrefPathBetween(chapterPath, stylesheet.packageRelativePath));
 }
 
 function chapterNotFound(idref: string): EpubError {
@@ -128,7 +129,7 @@ function opfHref(view: ChapterWorkspaceView, path: string): string {
 
 /** The root-relative path that a manifest href names. */
 function pathOfHref(view: ChapterWorkspaceView, href: string): string {
-  return posix.normalize(posix.join(posix.dirname(view.packageOpfRelative), decodeHrefPath(href)));
+  return resolveHref(view.packageOpfRelative, href);
 }
 
 const packageLocks = (view: ChapterWorkspaceView) => [fileLockKey(view.packagePath), ...tocLockKeys(view)];
@@ -240,7 +241,7 @@ async function audioOfSmil(view: ChapterWorkspaceView, smilPath: string): Promis
     return [];
   }
   return extractSmilAudioSrcs(text).map((src) =>
-    posix.normalize(posix.join(posix.dirname(smilPath), decodeHrefPath(decodeReferences(src)))),
+    resolveHref(smilPath, decodeReferences(src)),
   );
 }
 

@@ -6,7 +6,7 @@ import { pipeline } from "node:stream/promises";
 import yazl from "yazl";
 import { temporarySibling } from "../services/atomic-write";
 import { EpubError } from "./errors";
-import { isInsideRoot, resolveRealPathWithinRoot } from "./paths";
+import { landsInsideRoot, resolveRealPathWithinRoot } from "./paths";
 
 export interface PackFile {
   diskPath: string;
@@ -18,7 +18,7 @@ export function defaultExportName(sourceName: string): string {
 }
 
 export function isTargetInsideRoot(realRoot: string, resolvedTarget: string): boolean {
-  return isInsideRoot(realRoot, resolvedTarget);
+  return landsInsideRoot(realRoot, resolvedTarget);
 }
 
 const collator = new Intl.Collator();

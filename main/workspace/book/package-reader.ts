@@ -1,12 +1,18 @@
 import { realpath } from "node:fs/promises";
-import { dirname, isAbsolute, join, relative, sep } from "node:path";
-import type { BookMetadata, ManifestItem, ResourceKind, SpineItem, WorkspaceSummary } from "../../../bridge/types/workspace";
+import { join, relative } from "node:path";
+import type { BookMetadata, ManifestItem, SpineItem, WorkspaceSummary } from "../../../bridge/types/workspace";
+import { resolveHref, splitFragment } from "../../../common/href";
+import { findNavManifestItem, findNcxManifestItem } from "../../../common/nav-lookup";
+import { isUnsafeRelativePath, toSlashes } from "../../../common/paths";
+import { classifyResource } from "../../../common/resource-kinds";
 import { previewOrigin } from "../../desktop/preview-origin";
 import { EpubError } from "./errors";
 import { findMetadataChildren, getManifestChildren, getSpineChildren } from "./package-edits";
 import { resolveRealPathWithinRoot } from "./paths";
 import { type XmlNode, decodeReferences, getAttr, getChildren, isTextNode, nodeKey, parseXml, TEXT_KEY, restoreReferences, unmarkReferences } from "../../../common/xml-tree";
 import { readRegularFile } from "./read-file";
+
+export { classifyResource };
 
 export const MAX_TITLE_FALLBACK_READS = 50;
 
@@ -32,46 +38,17 @@ export function escapeXml(value: string): string {
   );
 }
 
-const toSlashes = (path: string) => (sep === "/" ? path : path.split(sep).join("/"));
-
-function percentDecode(value: string): string {
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
-
 export function createEpubPreviewUrl(workspaceId: string, packageRelativePath: string): string {
   const encoded = packageRelativePath.split("/").map(encodeURIComponent).join("/");
   return `${previewOrigin(workspaceId)}/${encoded}`;
 }
 
-export function getPackageBaseDir(packagePath: string): string {
-  return dirname(packagePath);
-}
-
-export function resolvePackageResource(packagePath: string, href: string): string {
-  return join(getPackageBaseDir(packagePath), ...percentDecode(href).split("/"));
-}
-
-export function normalizeTocHref(docFilePath: string, workspaceRoot: string, rawHref: string): string {
-  const target = rawHref.split("#")[0];
+/** The root-relative key of a TOC link written in the document at `docPath`: its file, fragment dropped. */
+export function normalizeTocHref(docPath: string, rawHref: string): string {
+  const target = splitFragment(rawHref).path;
   if (!target) return "";
-  return toSlashes(relative(workspaceRoot, join(dirname(docFilePath), ...percentDecode(target).split("/"))));
-}
-
-export function classifyResource(mediaType: string, href: string, properties: string[]): ResourceKind {
-  const lowerHref = href.toLowerCase();
-  if (properties.includes("nav") || lowerHref.endsWith("nav.xhtml")) return "navigation";
-  if (mediaType.includes("xhtml") || mediaType.includes("html")) return "chapter";
-  if (mediaType.startsWith("text/css")) return "stylesheet";
-  if (mediaType.startsWith("image/")) return "image";
-  if (mediaType.startsWith("font/") || mediaType.includes("opentype") || mediaType.includes("truetype")) return "font";
-  if (mediaType.startsWith("audio/") || mediaType.startsWith("video/")) return "media";
-  if (mediaType.includes("epub+zip") || lowerHref.endsWith("package.opf")) return "package";
-  if (mediaType.includes("smil") || lowerHref.endsWith(".smil")) return "smil";
-  return "other";
+  const resolved = resolveHref(docPath, target);
+  return resolved === "." ? "" : resolved;
 }
 
 export function ensurePackageDocument(packageXml: string): void {
@@ -113,17 +90,15 @@ function cleanTitle(html: string): string {
 
 // ---- table-of-contents titles ----
 
-const staysInRoot = (path: string) => path !== ".." && !path.startsWith("../") && !isAbsolute(path);
-
 /** Reads a workspace file only when it stays inside the root, also through symbolic links. */
 async function readInsideRoot(workspaceRoot: string, realRoot: string, packageRelativePath: string): Promise<string> {
-  if (!staysInRoot(packageRelativePath)) throw new Error(`Outside the workspace: ${packageRelativePath}`);
+  if (isUnsafeRelativePath(packageRelativePath)) throw new Error(`Outside the workspace: ${packageRelativePath}`);
   return readRegularFile(await resolveRealPathWithinRoot(realRoot, join(workspaceRoot, packageRelativePath)), "utf8");
 }
 
 const quotedValue = (match: RegExpExecArray | null) => (match ? (match[1] ?? match[2] ?? "") : null);
 
-export function scanNavTitles(navText: string, navPath: string, workspaceRoot: string, titles: Map<string, string>): void {
+export function scanNavTitles(navText: string, navPath: string, titles: Map<string, string>): void {
   const starts = [...navText.matchAll(/<nav\b[^>]*>/gi)];
   const toc = starts.find((m) => {
     const type = quotedValue(/epub:type=(?:"([^"]*)"|'([^']*)')/i.exec(m[0]));
@@ -137,12 +112,12 @@ export function scanNavTitles(navText: string, navPath: string, workspaceRoot: s
   for (const anchor of content.matchAll(/<a\s(?:[^>]*?\s)?href=(?:"([^"]*)"|'([^']*)')[^>]*>([\s\S]*?)<\/a>/gi)) {
     const title = cleanTitle(anchor[3]);
     if (!title) continue;
-    const key = normalizeTocHref(navPath, workspaceRoot, anchor[1] ?? anchor[2] ?? "");
+    const key = normalizeTocHref(navPath, anchor[1] ?? anchor[2] ?? "");
     if (key && !titles.has(key)) titles.set(key, title);
   }
 }
 
-export function scanNcxTitles(ncxText: string, ncxPath: string, workspaceRoot: string, titles: Map<string, string>): void {
+export function scanNcxTitles(ncxText: string, ncxPath: string, titles: Map<string, string>): void {
   const starts = [...ncxText.matchAll(/<navPoint\b/g)].map((m) => m.index!);
   starts.forEach((start, i) => {
     // A navPoint's own label and content come before its nested navPoints.
@@ -151,28 +126,28 @@ export function scanNcxTitles(ncxText: string, ncxPath: string, workspaceRoot: s
     const src = quotedValue(/<content\b[^>]*?\ssrc=(?:"([^"]*)"|'([^']*)')/.exec(own));
     if (!label || src === null) return;
     const title = cleanTitle(label[1]);
-    const key = normalizeTocHref(ncxPath, workspaceRoot, src);
+    const key = normalizeTocHref(ncxPath, src);
     if (title && key && !titles.has(key)) titles.set(key, title);
   });
 }
 
 async function buildTitles(workspaceRoot: string, realRoot: string, manifest: ManifestItem[]): Promise<Map<string, string>> {
   const titles = new Map<string, string>();
-  const nav = manifest.find((item) => item.properties.includes("nav") || item.kind === "navigation");
+  const nav = findNavManifestItem(manifest);
   if (nav) {
     try {
       const text = await readInsideRoot(workspaceRoot, realRoot, nav.packageRelativePath);
-      scanNavTitles(text, join(workspaceRoot, nav.packageRelativePath), workspaceRoot, titles);
+      scanNavTitles(text, nav.packageRelativePath, titles);
     } catch {
       // An unreadable navigation document only costs labels.
     }
     if (titles.size > 0) return titles;
   }
-  const ncx = manifest.find((item) => item.mediaType === "application/x-dtbncx+xml" || item.href.toLowerCase().endsWith(".ncx"));
+  const ncx = findNcxManifestItem(manifest);
   if (ncx) {
     try {
       const text = await readInsideRoot(workspaceRoot, realRoot, ncx.packageRelativePath);
-      scanNcxTitles(text, join(workspaceRoot, ncx.packageRelativePath), workspaceRoot, titles);
+      scanNcxTitles(text, ncx.packageRelativePath, titles);
     } catch {
       // As above.
     }
@@ -204,6 +179,7 @@ const attr = (node: XmlNode, name: string) => unmarkReferences(getAttr(node, nam
 
 function readManifest(workspaceId: string, workspaceRoot: string, packagePath: string, children: XmlNode[]): ManifestItem[] {
   const items: ManifestItem[] = [];
+  const opfPath = toSlashes(relative(workspaceRoot, packagePath));
   for (const node of children) {
     if (nodeKey(node) !== "item") continue;
     const id = attr(node, "id").trim();
@@ -211,7 +187,7 @@ function readManifest(workspaceId: string, workspaceRoot: string, packagePath: s
     const mediaType = attr(node, "media-type").trim();
     if (!id || !href || !mediaType) continue;
     const properties = attr(node, "properties").split(/\s+/).filter(Boolean);
-    const packageRelativePath = toSlashes(relative(workspaceRoot, resolvePackageResource(packagePath, href)));
+    const packageRelativePath = resolveHref(opfPath, href);
     items.push({
       id,
       href,

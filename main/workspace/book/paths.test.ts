@@ -9,6 +9,7 @@ describe("lexical rules", () => {
     ["/book", "/book", true],
     ["/book", "/book/OEBPS/a.xhtml", true],
     ["/book", "/book/..hidden", false],
+    ["/book", "/book/../book-other", false],
     ["/book", "/book-other/a", false],
     ["/book", "/", false],
   ])("isInsideRoot(%s, %s) is %s", (root, candidate, inside) => {

@@ -1,33 +1,25 @@
 import { realpath } from "node:fs/promises";
-import { basename, dirname, extname, isAbsolute, join, posix, relative, sep } from "node:path";
+import { basename, dirname, extname, isAbsolute, join, relative } from "node:path";
+import { isUnsafeRelativePath, staysInsideRoot } from "../../../common/paths";
 
-// ---- lexical rules ----
+// ---- lexical rules (the rule itself lives in common/paths.ts) ----
 
-/** Backslashes count as "/", then ".", ".." and repeated separators are folded. */
-export function normalizeArchivePath(pathname: string): string {
-  return posix.normalize(pathname.replace(/\\/g, "/"));
-}
-
-/** A name that still climbs above its start after folding, or is absolute (a drive letter included). */
+/** An archive entry or package path that leaves its start once folded, or is absolute (a drive letter included). */
 export function isUnsafeArchivePath(pathname: string): boolean {
-  const normalized = normalizeArchivePath(pathname);
-  return (
-    normalized === ".." ||
-    normalized.startsWith("../") ||
-    normalized.includes("/../") ||
-    normalized.endsWith("/..") ||
-    normalized.startsWith("/") ||
-    /^[A-Za-z]:/.test(normalized)
-  );
+  return isUnsafeRelativePath(pathname);
 }
 
-/** The containment rule: true when `candidate` is `realRoot` itself or lies below it. */
+/** Access to `candidate` under `realRoot`: it is the root itself or lies below it by a safe path. */
 export function isInsideRoot(realRoot: string, candidate: string): boolean {
   if (candidate === realRoot) return true;
   const rel = relative(realRoot, candidate);
-  if (rel === "" || rel === ".") return true;
-  if (isAbsolute(rel)) return false;
-  return !(rel.startsWith("..") || rel.includes(`..${sep}`));
+  return !isAbsolute(rel) && !isUnsafeRelativePath(rel);
+}
+
+/** Whether a target written by us would land in `root` or below (a refusal test, so "..x" counts as inside). */
+export function landsInsideRoot(root: string, candidate: string): boolean {
+  const rel = relative(root, candidate);
+  return !isAbsolute(rel) && staysInsideRoot(rel);
 }
 
 // ---- real paths ----

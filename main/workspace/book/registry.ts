@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { mkdtemp, readFile, realpath, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { extname, join, posix, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import type { CloseWorkspaceOptions, CloseWorkspaceResult, WorkspaceSummary } from "../../../bridge/types/workspace";
 import { extractEpubArchive, isUnsafeArchivePath, parseContainerRootfile } from "./archive";
 import { atomicWriteFile } from "../services/atomic-write";
@@ -10,6 +10,8 @@ import { packWorkspace } from "./export";
 import { readPackageDocument } from "./package-reader";
 import { isInsideRoot, resolveRealPathWithinRoot } from "./paths";
 import { isSpecialFile } from "./read-file";
+import { isUnsafeRelativePath, normalizePath } from "../../../common/paths";
+import { isTextResourcePath } from "../../../common/resource-kinds";
 
 export { collectFiles, defaultExportName, isTargetInsideRoot } from "./export";
 
@@ -32,10 +34,6 @@ export interface AudioDirtyPatch {
   chapterPackagePath: string;
   smilItemId: string | null;
 }
-
-export const TEXT_EXTENSIONS = [
-  ".xhtml", ".html", ".htm", ".css", ".xml", ".opf", ".ncx", ".txt", ".svg", ".smil",
-] as const;
 
 const workspaces = new Map<string, WorkspaceRecord>();
 
@@ -159,8 +157,7 @@ export function markWorkspaceAudioClean(workspaceId: string): void {
 // ---- text resources ----
 
 export function ensureTextPath(packageRelativePath: string): void {
-  const ext = extname(packageRelativePath).toLowerCase();
-  if (!(TEXT_EXTENSIONS as readonly string[]).includes(ext)) {
+  if (!isTextResourcePath(packageRelativePath)) {
     throw new EpubError("EPUB_UNSUPPORTED_TEXT_RESOURCE", `Resource is not editable as text: ${packageRelativePath}`);
   }
 }
@@ -169,15 +166,8 @@ export async function resolveWorkspaceTextPath(workspaceId: string, packageRelat
   const record = workspaces.get(workspaceId);
   if (!record) throw notFound(workspaceId);
   const unsafe = () => new EpubError("EPUB_UNSAFE_RESOURCE_PATH", `Unsafe resource path: ${packageRelativePath}`);
-  const normalized = posix.normalize(packageRelativePath.replace(/\\/g, "/"));
-  if (
-    packageRelativePath.includes("\\") ||
-    normalized === ".." ||
-    normalized.startsWith("../") ||
-    normalized.includes("/../")
-  ) {
-    throw unsafe();
-  }
+  const normalized = normalizePath(packageRelativePath);
+  if (packageRelativePath.includes("\\") || isUnsafeRelativePath(normalized)) throw unsafe();
   ensureTextPath(normalized);
   const resolved = resolve(record.rootDir, normalized);
   if (!isInsideRoot(resolve(record.rootDir), resolved)) throw unsafe();

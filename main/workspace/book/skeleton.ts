@@ -2,11 +2,12 @@ import { randomUUID } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, mkdtemp, readdir, realpath, rename, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { dirname, isAbsolute, join, posix, relative, resolve, sep } from "node:path";
+import { dirname, join, posix, resolve } from "node:path";
 import { ZipFile } from "yazl";
 import { atomicWriteFile, temporarySibling } from "../services/atomic-write";
 import { EpubError } from "./errors";
-import { encodeHrefPath } from "./toc/href-encoding";
+import { encodeHrefPath, hrefPathBetween } from "../../../common/href";
+import { isInsideRoot, landsInsideRoot } from "./paths";
 
 export interface SkeletonChapter {
   id: string;
@@ -52,7 +53,7 @@ export function escapeXml(value: string): string {
 
 /** Relative path from the folder of `from` to `to`, both "/"-separated. */
 export function relativeFromTo(from: string, to: string): string {
-  return posix.relative(posix.dirname(from), to);
+  return hrefPathBetween(from, to);
 }
 
 /** UTC time without fractions of a second, as dcterms:modified wants it. */
@@ -165,15 +166,10 @@ export function buildChapterXhtml(chapter: SkeletonChapter, language: string): s
   ].join("\n");
 }
 
-function isLexicallyInside(root: string, candidate: string): boolean {
-  const rel = relative(root, candidate);
-  return rel === "" || (!rel.startsWith(`..${sep}`) && rel !== ".." && !isAbsolute(rel));
-}
-
 /** Writes one file of a new book; a path that would leave the root is refused. */
 export async function writeTemplateFile(root: string, relativePath: string, data: string | Uint8Array): Promise<void> {
   const target = resolve(root, relativePath);
-  if (target === resolve(root) || !isLexicallyInside(resolve(root), target)) {
+  if (target === resolve(root) || !isInsideRoot(resolve(root), target)) {
     throw new EpubError("EPUB_UNSAFE_RESOURCE_PATH", `Unsafe resource path: ${relativePath}`);
   }
   await mkdir(dirname(target), { recursive: true });
@@ -225,7 +221,7 @@ async function assertTargetOutside(root: string, target: string): Promise<void> 
   const absTarget = resolve(target);
   const realRoot = await realOrSelf(absRoot);
   const realParent = await realOrSelf(dirname(absTarget));
-  if (isLexicallyInside(absRoot, absTarget) || isLexicallyInside(realRoot, realParent)) {
+  if (landsInsideRoot(absRoot, absTarget) || landsInsideRoot(realRoot, realParent)) {
     throw new EpubError("EPUB_PACKAGE_TARGET_INSIDE_FOLDER", "Package target cannot be inside the folder being packed");
   }
 }

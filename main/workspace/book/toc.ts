@@ -13,6 +13,7 @@ import { findBodyChildren, findFirstListChild, findTocNav, getListChildren, pars
 import { removeEntriesByHref, renameEntriesByHref } from "./toc/tree-edits";
 import { parseXml, serializeXml } from "../../../common/xml-tree";
 import { readRegularFile } from "./read-file";
+import { findNavManifestItem, findNcxManifestItem } from "../../../common/nav-lookup";
 
 /** What the TOC operations need of a workspace: its root folder and cached manifest. */
 export interface TocWorkspace {
@@ -21,15 +22,7 @@ export interface TocWorkspace {
   realRootDir?: string;
 }
 
-export function findNavManifestItem(manifest: readonly ManifestItem[]): ManifestItem | undefined {
-  return manifest.find((item) => item.properties.includes("nav") || item.kind === "navigation");
-}
-
-export function findNcxManifestItem(manifest: readonly ManifestItem[]): ManifestItem | undefined {
-  return manifest.find(
-    (item) => item.mediaType === "application/x-dtbncx+xml" || item.href.toLowerCase().endsWith(".ncx"),
-  );
-}
+export { findNavManifestItem, findNcxManifestItem };
 
 /** Lock keys of the nav document and the NCX: every top-level write of the TOC holds them. */
 export function tocLockKeys(workspace: TocWorkspace): string[] {

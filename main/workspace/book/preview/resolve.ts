@@ -1,4 +1,6 @@
 import path from "node:path";
+import { isUnsafeRelativePath, normalizePath } from "../../../../common/paths";
+import { isInsideRoot } from "../paths";
 
 export interface PreviewWorkspace {
   id: string;
@@ -25,9 +27,8 @@ export function decodeSafePathname(pathname: string): string | null {
 // Decoding and backslash conversion come before the climb test, so encoded dots and encoded
 // backslashes cannot slip past it.
 export function normaliseRequestPath(decoded: string): string | null {
-  const normalised = (path.posix.normalize(decoded || ".") || ".").replace(/\\/g, "/");
-  if (normalised === ".." || normalised.startsWith("../") || normalised.includes("/../")) return null;
-  return normalised;
+  const normalised = normalizePath(decoded);
+  return isUnsafeRelativePath(normalised) ? null : normalised;
 }
 
 export async function resolveWorkspaceFile(
@@ -47,8 +48,7 @@ export async function resolveWorkspaceFile(
   const relative = normaliseRequestPath(decoded);
   if (relative === null) return null;
   const absolute = path.resolve(workspace.rootDir, relative);
-  const back = path.relative(workspace.rootDir, absolute);
-  if (back.startsWith("..") || back.includes(".." + path.sep)) return null;
+  if (!isInsideRoot(path.resolve(workspace.rootDir), absolute)) return null;
   try {
     return await deps.resolveRealPathWithinRoot(workspace.realRootDir, absolute);
   } catch {

@@ -1,6 +1,5 @@
-import { posix } from "node:path";
 import type { ManifestItem } from "../../../../bridge/types/workspace";
-import { decodeHrefPath, encodeHrefPath, hasUrlScheme } from "./href-encoding";
+import { encodeHrefPath, hasUrlScheme, hrefPathBetween, resolveHref, splitFragment } from "../../../../common/href";
 
 // How TOC links map to entry fields and back. An entry's href is the target file as a
 // root-relative path (so chapter operations can compare it with manifest paths); the
@@ -14,12 +13,10 @@ export interface LinkTarget {
 /** The target of a link written in the document at `docPath` (root-relative). */
 export function readLinkTarget(docPath: string, raw: string): LinkTarget {
   if (hasUrlScheme(raw)) return { href: raw };
-  const hash = raw.indexOf("#");
-  const pathPart = hash < 0 ? raw : raw.slice(0, hash);
-  const fragment = hash < 0 ? undefined : raw.slice(hash + 1);
+  const { path: pathPart, fragment } = splitFragment(raw);
   const withFragment = (href: string): LinkTarget => (fragment === undefined ? { href } : { href, fragment });
   if (pathPart === "") return withFragment("");
-  const joined = posix.normalize(posix.join(posix.dirname(docPath), decodeHrefPath(pathPart)));
+  const joined = resolveHref(docPath, pathPart);
   return withFragment(joined === "." ? "" : joined);
 }
 
@@ -42,6 +39,6 @@ export function writeLinkTarget(
   const suffix = fragment === undefined ? "" : `#${fragment}`;
   if (href === "") return fragment === undefined ? null : suffix;
   if (isExternalHref(href, manifest)) return href;
-  const relative = posix.relative(posix.dirname(docPath), href);
+  const relative = hrefPathBetween(docPath, href);
   return encodeHrefPath(relative) + suffix;
 }
