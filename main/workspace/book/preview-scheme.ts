@@ -3,7 +3,6 @@ import { Readable } from "node:stream";
 import type { ChapterTtsBootstrap } from "../../../bridge/types/narration";
 import { protocol } from "../../desktop/protocol";
 import { previewOrigin } from "../../desktop/preview-origin";
-import { getChapterTtsBootstrap } from "../../narration/bootstrap";
 import { injectInteractiveTts, randomNonce } from "./interactive-preview";
 import { getMimeType, resolveRealPathWithinRoot } from "./paths";
 import { createPreviewContentSecurityPolicy } from "./preview/csp";
@@ -31,11 +30,20 @@ export interface PreviewSchemeDeps extends ResolveDeps {
   getBootstrap: BootstrapProvider;
 }
 
-let bootstrapProvider: BootstrapProvider = getChapterTtsBootstrap;
+// Narration installs its source at start-up (the book does not import narration); until then no
+// chapter has narration data.
+const noBootstrap: BootstrapProvider = async () => null;
+let narrationSource: BootstrapProvider = noBootstrap;
+let bootstrapProvider: BootstrapProvider = noBootstrap;
+
+export function installNarrationBootstrapSource(source: BootstrapProvider): void {
+  narrationSource = source;
+  bootstrapProvider = source;
+}
 
 // Tests hand the scheme their own narration data; null restores narration's own.
 export function setBootstrapProvider(provider: BootstrapProvider | null): void {
-  bootstrapProvider = provider ?? getChapterTtsBootstrap;
+  bootstrapProvider = provider ?? narrationSource;
 }
 
 const defaultDeps: PreviewSchemeDeps = {

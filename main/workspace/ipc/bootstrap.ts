@@ -4,7 +4,8 @@ import { app } from "../../desktop/app";
 import { BrowserWindow } from "../../desktop/browser-window";
 import { registerIpcHandlers } from "./index";
 import { closeAllWorkspaces } from "../book/registry";
-import { registerEpubProtocol } from "../book/preview-scheme";
+import { getChapterTtsBootstrap } from "../../narration/bootstrap";
+import { installNarrationBootstrapSource, registerEpubProtocol } from "../book/preview-scheme";
 import { flushSave, getTaskStorePath, loadTasks, scheduleSave } from "../services/task-store";
 import { taskRegistry } from "../services/tasks";
 import { createWindow } from "../services/window";
@@ -33,7 +34,10 @@ const defaults = (): BootstrapDeps => ({
   flushSave,
   taskStorePath: getTaskStorePath,
   closeAllWorkspaces,
-  registerEpubProtocol,
+  registerEpubProtocol: () => {
+    installNarrationBootstrapSource(getChapterTtsBootstrap);
+    registerEpubProtocol();
+  },
   registerIpcHandlers: () => registerIpcHandlers(),
   createWindow,
   windowCount: () => BrowserWindow.getAllWindows().length,
