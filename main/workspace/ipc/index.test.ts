@@ -4,7 +4,7 @@ import type { IpcHandler } from "../../desktop/ipc-main";
 import type { PageSender } from "../../desktop/types";
 import { EpubError } from "../book/errors";
 import { coreHandlers, registerIpcHandlers, type CoreDeps } from "./index";
-import { defaultOtherAreaDeps } from "./other-areas";
+import { defaultOtherAreaDeps } from "./index";
 
 const summary = (id: string, fileName: string) => ({ id, fileName }) as never;
 
@@ -82,11 +82,11 @@ describe("workspace errors", () => {
     ["epub:read-text-resource", ["w", "a.xhtml"], { readTextResource: broken() }, "EPUB_BROKEN: Bad book"],
     ["epub:write-text-resource", ["w", "a.xhtml", "x"], { writeTextResource: broken() }, "EPUB_BROKEN: Bad book"],
     ["epub:export", ["w"], { exportWorkspaceToEpub: broken() }, "EPUB_BROKEN: Bad book"],
-    ["epub:create-chapter", [{}], { createChapter: broken() }, "EPUB_BROKEN: Bad book"],
-    ["epub:rename-chapter", [{}], { renameChapter: broken() }, "EPUB_BROKEN: Bad book"],
-    ["epub:delete-chapter", [{}], { deleteChapter: broken() }, "EPUB_BROKEN: Bad book"],
-    ["epub:duplicate-chapter", [{}], { duplicateChapter: broken() }, "EPUB_BROKEN: Bad book"],
-    ["epub:move-chapter", [{}], { moveChapter: broken() }, "EPUB_BROKEN: Bad book"],
+    ["epub:create-chapter", [{ workspaceId: "w", title: "T", insertAfterIdref: null }], { createChapter: broken() }, "EPUB_BROKEN: Bad book"],
+    ["epub:rename-chapter", [{ workspaceId: "w", idref: "c1", newTitle: "T" }], { renameChapter: broken() }, "EPUB_BROKEN: Bad book"],
+    ["epub:delete-chapter", [{ workspaceId: "w", idref: "c1" }], { deleteChapter: broken() }, "EPUB_BROKEN: Bad book"],
+    ["epub:duplicate-chapter", [{ workspaceId: "w", sourceIdref: "c1" }], { duplicateChapter: broken() }, "EPUB_BROKEN: Bad book"],
+    ["epub:move-chapter", [{ workspaceId: "w", idref: "c1", targetIndex: 0 }], { moveChapter: broken() }, "EPUB_BROKEN: Bad book"],
     ["epub:read-toc-tree", ["w"], { readTocTreeForWorkspace: broken() }, "EPUB_BROKEN: Bad book"],
     ["epub:write-toc-tree", ["w", { entries: [] }], { writeTocTreeForWorkspace: broken() }, "EPUB_BROKEN: Bad book"],
     ["epub:new", [], { createNewEpubFile: broken() }, "Bad book"],

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { IpcHandler } from "../../desktop/ipc-main";
 import type { PageSender } from "../../desktop/types";
 import { EpubError } from "../book/errors";
-import { otherAreaHandlers, type OtherAreaDeps } from "./other-areas";
+import { otherAreaHandlers, type OtherAreaDeps } from "./index";
 
 const account = { baseUrl: "https://cloud", accessToken: "secret-token", user: { id: "u1" }, updatedAt: "2026-01-01" };
 
