@@ -35,7 +35,7 @@ import { useStore } from "./state/store";
 import { followTasks } from "./state/tasks-store";
 import { TocEditorPanel } from "./toc/TocEditorPanel";
 import { useTasksPopover } from "./tasks/useTasksPopover";
-import { useHostedPanels } from "../settings/useHostedPanels";
+import { useHostedPanels } from "./hosted-panels";
 import { findNavManifestItem } from "../../common/nav-lookup";
 
 export type SettingsTab = "general" | "ai" | "tts" | "images" | "ocr";

@@ -1,3 +1,6 @@
+// Panel hosting: the settings dialog, assistant dock, PDF wizard and narration panels, each fed
+// from the shell through its area's contract.
+
 import { useCallback, useRef, useState, type ReactNode } from "react";
 import type { VoiceCharacter } from "../../bridge/types/services";
 import type { TaskRecord } from "../../bridge/types/tasks";
@@ -9,15 +12,15 @@ import { NarrationArea, NarrationUnitsPanel, VoiceCharactersPanel } from "../nar
 import { useNarration } from "../narration/useNarration";
 import { useSentenceTooltip } from "../narration/useSentenceTooltip";
 import { PdfImportModal } from "../pdf-import/PdfImportModal";
-import type { ShellBridge } from "../shell/bridge";
-import { pageBufferMirror } from "../shell/editor/buffer-mirror";
-import type { SourceSelection } from "../shell/editor/EditorPane";
-import { onApplyToBuffer, type EditorHost } from "../shell/editor/host";
-import type { IndentStyle, ThemeMode } from "../shell/preferences";
-import type { BookState, LivePatch } from "../shell/slots";
-import type { SettingsTab } from "./panel-contracts";
-import { SettingsDialog } from "./SettingsDialog";
-import { useHostedServices } from "./useHostedServices";
+import type { ShellBridge } from "./bridge";
+import { pageBufferMirror } from "./editor/buffer-mirror";
+import type { SourceSelection } from "./editor/EditorPane";
+import { onApplyToBuffer, type EditorHost } from "./editor/host";
+import type { IndentStyle, ThemeMode } from "./preferences";
+import type { BookState, LivePatch } from "./slots";
+import type { SettingsTab } from "../settings/contract";
+import { SettingsDialog } from "../settings/SettingsDialog";
+import { useHostedServices } from "../settings/useHostedServices";
 
 export interface HostedPanelsHost {
   epub: ShellBridge;
