@@ -8,7 +8,8 @@ import { ChapterInfoControl } from "./chapters/ChapterInfoPopover";
 import { ChapterOverlays } from "./chapters/ChapterOverlays";
 import { useChapterCommands, useWorkspaceRefresh } from "./chapters/wiring";
 import { pageBridge } from "./bridge";
-import { createCloseChain, type CloseTaskGuard } from "./close-chain";
+import { CloseDialogs } from "./CloseDialogs";
+import { createCloseChain } from "./close-chain";
 import { EditorPane, type EditorFindState } from "./editor/EditorPane";
 import { performManifestSelection, saveCurrentSourceFile, useEditorHost, type EditorPatch } from "./editor/host";
 import { useValidation, validationSummaryOf } from "./editor/useValidation";
@@ -26,8 +27,8 @@ import { indentStringOf } from "./preferences";
 import { answerPendingSelection, selectionStep } from "./selection";
 import { shortcutFor } from "./shortcuts";
 import { clampSidebarWidth, SIDEBAR_DEFAULT_WIDTH } from "./sidebar/rows";
-import { Sidebar, type ChapterMenuRequest } from "./sidebar/Sidebar";
-import { anyUnsavedSource, displayName, type ViewTab } from "./slots";
+import { Sidebar } from "./sidebar/Sidebar";
+import { anyUnsavedSource, type ViewTab } from "./slots";
 import { bookUiSetter, useBookUi } from "./state/book-ui-store";
 import { activeThemeOf } from "./state/preferences-store";
 import { createShellStores } from "./state/shell-stores";
@@ -100,9 +101,6 @@ export function App() {
   const [isOpening, setIsOpening] = useState(false);
   const [isExporting, setIsExporting] = useState(false);
   const [recentItems, setRecentItems] = useState<RecentEntry[]>([]);
-  const [closeTaskGuard, setCloseTaskGuard] = useState<CloseTaskGuard | null>(null);
-  const [closeConfirmId, setCloseConfirmId] = useState<string | null>(null);
-  const [closeBusy, setCloseBusy] = useState(false);
   const [selectionBusy, setSelectionBusy] = useState(false);
   const [previewMatchOrdinal, setPreviewMatchOrdinal] = useState(0);
   const [previewMatchTotal, setPreviewMatchTotal] = useState(0);
@@ -219,9 +217,9 @@ export function App() {
         epub,
         confirm: (text) => window.confirm(text),
         t: () => tRef.current,
-        setCloseTaskGuard,
-        setCloseConfirmId,
-        setCloseBusy,
+        setCloseTaskGuard: (taskGuard) => stores.closing.update((c) => ({ ...c, taskGuard })),
+        setCloseConfirmId: (confirmId) => stores.closing.update((c) => ({ ...c, confirmId })),
+        setCloseBusy: (busy) => stores.closing.update((c) => ({ ...c, busy })),
         setStatusMessage,
         setErrorMessage,
       }),
@@ -444,7 +442,6 @@ export function App() {
     setErrorMessage,
   });
 
-  const closeConfirmSlot = closeConfirmId ? (closeConfirmId === activeWorkspaceId ? workspace : workspaces.get(closeConfirmId)?.workspace) : null;
   const shellStyle = { "--left-sidebar-width": isLeftSidebarVisible ? `${leftSidebarWidth}px` : "0px" } as CSSProperties;
 
   return (
@@ -563,29 +560,7 @@ export function App() {
       <EditorStatusBar values={statusValues} />
 
       <BookInfoDrawer open={live.bookInfoOpen} workspace={workspace} onClose={() => setLive({ bookInfoOpen: false })} t={t} />
-      <BookCloseConfirmDialog
-        open={closeTaskGuard !== null}
-        title={t("tasks.close.guard.title")}
-        body={t("tasks.close.guard.body", { count: closeTaskGuard?.count ?? 0 })}
-        saveLabel={null}
-        discardLabel={t("tasks.close.guard.confirm")}
-        cancelLabel={t("books.close.cancel")}
-        busy={closeBusy}
-        onDiscard={() => closeTaskGuard && void closeChain.confirmCloseAfterCancelTasks(closeTaskGuard.workspaceId)}
-        onCancel={closeChain.cancelTaskGuard}
-      />
-      <BookCloseConfirmDialog
-        open={closeConfirmId !== null}
-        title={t("books.close.title", { name: closeConfirmSlot ? displayName(closeConfirmSlot) : "" })}
-        body={t("books.close.body")}
-        saveLabel={t("books.close.save")}
-        discardLabel={t("books.close.discard")}
-        cancelLabel={t("books.close.cancel")}
-        busy={closeBusy}
-        onSave={() => closeConfirmId && void closeChain.confirmCloseSave(closeConfirmId)}
-        onDiscard={() => closeConfirmId && void closeChain.finalizeCloseWorkspace(closeConfirmId)}
-        onCancel={closeChain.cancelCloseConfirm}
-      />
+      <CloseDialogs t={t} books={books} closing={stores.closing} chain={closeChain} />
       <BookCloseConfirmDialog
         open={ui.pendingSelectionId !== null}
         title={t("selectChapter.dirty.title")}

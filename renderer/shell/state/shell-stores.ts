@@ -4,14 +4,17 @@
 import { ERROR_TOAST_MS, STATUS_TOAST_MS } from "../toasts";
 import { createBookUiStore, type BookUiStore } from "./book-ui-store";
 import { createBooksStore, type BooksStore } from "./books-store";
+import { createClosingStore, type Closing } from "./closing-store";
 import { createPreferencesStore, type PreferencesStore } from "./preferences-store";
 import { createTasksStore, type TasksStore } from "./tasks-store";
+import type { Store } from "./store";
 import { createToastStore, type ToastStore } from "./toast-store";
 
 export interface ShellStores {
   books: BooksStore;
   bookUi: BookUiStore;
   tasks: TasksStore;
+  closing: Store<Closing>;
   preferences: PreferencesStore;
   status: ToastStore;
   error: ToastStore;
@@ -32,6 +35,7 @@ export function createShellStores(): ShellStores {
     books,
     bookUi: createBookUiStore(books),
     tasks: createTasksStore(),
+    closing: createClosingStore(),
     preferences: createPreferencesStore(),
     status: createToastStore(STATUS_TOAST_MS),
     error,
