@@ -1,6 +1,6 @@
 import { PanelLeftOpen } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
-import type { RecentEntry, WorkspaceSummary } from "../../bridge/types/workspace";
+import type { WorkspaceSummary } from "../../bridge/types/workspace";
 import { useLocale } from "../locales";
 import { BookCloseConfirmDialog } from "./BookCloseConfirmDialog";
 import { BookInfoDrawer } from "./BookInfoDrawer";
@@ -9,6 +9,7 @@ import { ChapterOverlays } from "./chapters/ChapterOverlays";
 import { useChapterCommands, useWorkspaceRefresh } from "./chapters/wiring";
 import { pageBridge } from "./bridge";
 import { CloseDialogs } from "./CloseDialogs";
+import { useBookOpening } from "./useBookOpening";
 import { createCloseChain } from "./close-chain";
 import { EditorPane, type EditorFindState } from "./editor/EditorPane";
 import { performManifestSelection, saveCurrentSourceFile, useEditorHost, type EditorPatch } from "./editor/host";
@@ -22,7 +23,6 @@ import {
   toolbarSubtitleOf,
   toolbarTitleOf,
 } from "./layout";
-import { messageOf } from "./messages";
 import { indentStringOf } from "./preferences";
 import { answerPendingSelection, selectionStep } from "./selection";
 import { shortcutFor } from "./shortcuts";
@@ -46,15 +46,6 @@ function useLatest<T>(value: T) {
   const ref = useRef(value);
   ref.current = value;
   return ref;
-}
-
-/** Replies the shell does not wait for must never break it, not even a missing bridge member. */
-function quietly(request: () => Promise<unknown>): void {
-  try {
-    void request().catch(() => undefined);
-  } catch {
-    // ignored on purpose
-  }
 }
 
 const NO_MANIFEST: WorkspaceSummary["manifest"] = [];
@@ -98,9 +89,6 @@ export function App() {
   const setPendingSelectionId = setters.pendingSelectionId as (id: string | null) => void;
 
   // Other shell state
-  const [isOpening, setIsOpening] = useState(false);
-  const [isExporting, setIsExporting] = useState(false);
-  const [recentItems, setRecentItems] = useState<RecentEntry[]>([]);
   const [selectionBusy, setSelectionBusy] = useState(false);
   const [previewMatchOrdinal, setPreviewMatchOrdinal] = useState(0);
   const [previewMatchTotal, setPreviewMatchTotal] = useState(0);
@@ -138,70 +126,9 @@ export function App() {
     },
   );
 
-  // Opening, switching and closing books
-  const loadWorkspace = useCallback(
-    (summary: WorkspaceSummary, message: string) => {
-      const done = stores.books.load(summary);
-      if (done.kind === "duplicate") {
-        // Drops the second extraction of the same file.
-        quietly(() => epub.closeWorkspace(done.duplicateId, { force: true }));
-        setStatusMessage(tRef.current("status.alreadyOpen", { name: done.name }));
-      } else {
-        setStatusMessage(message);
-      }
-    },
-    [epub, setStatusMessage, stores, tRef],
-  );
-
-  const refreshRecent = useCallback(() => {
-    try {
-      epub.listRecent().then(setRecentItems, () => undefined);
-    } catch {
-      // the list stays as it was
-    }
-  }, [epub]);
-
-  const runOpen = useCallback(
-    async (request: () => Promise<WorkspaceSummary | null>, statusKey: string, relist: boolean, fallbackKey: string) => {
-      setIsOpening(true);
-      setErrorMessage(null);
-      setStatusMessage(null);
-      try {
-        const summary = await request();
-        if (summary) {
-          loadWorkspace(summary, tRef.current(statusKey));
-          if (relist) refreshRecent();
-        }
-      } catch (failure) {
-        setErrorMessage(messageOf(failure) ?? tRef.current(fallbackKey));
-      } finally {
-        setIsOpening(false);
-      }
-    },
-    [loadWorkspace, refreshRecent, setErrorMessage, setStatusMessage, tRef],
-  );
-
-  const handleNewEpub = () => runOpen(() => epub.newEpub(), "status.newEpub", false, "error.newEpub");
-  const handleOpen = () => runOpen(() => epub.openEpub(), "status.opened", true, "error.openEpub");
-  const handleOpenFolder = () => runOpen(() => epub.openEpubFolder(), "status.openedFolder", true, "error.openFolder");
-  const handleOpenRecent = (entry: RecentEntry) =>
-    runOpen(
-      () => (entry.kind === "archive" ? epub.openEpubPath(entry.path) : epub.openFolderPath(entry.path)),
-      "status.recentReopened",
-      true,
-      "error.reopenRecent",
-    );
-
-  const handleForgetRecent = (path: string) => {
-    try {
-      epub.forgetRecent(path).then(
-        () => setRecentItems((items) => items.filter((entry) => entry.path !== path)),
-        () => undefined,
-      );
-    } catch {
-      // the list stays as it was
-    }
-  };
+  // Opening, exporting, switching and closing books
+  const opening = useBookOpening({ epub, books: stores.books, t: tRef, setStatusMessage, setErrorMessage });
+  const { loadWorkspace } = opening;
 
   const switchWorkspace = stores.books.switchTo;
 
@@ -225,22 +152,6 @@ export function App() {
       }),
     [epub, setErrorMessage, setStatusMessage, stores, tRef, updateBooks],
   );
-
-  const handleExport = async () => {
-    const id = stores.books.activeWorkspaceId();
-    if (!id || !stores.books.get().live.workspace) return;
-    setIsExporting(true);
-    setErrorMessage(null);
-    setStatusMessage(null);
-    try {
-      const path = await epub.exportEpub(id);
-      if (path) setStatusMessage(tRef.current("status.exported", { path }));
-    } catch (failure) {
-      setErrorMessage(messageOf(failure) ?? tRef.current("error.export"));
-    } finally {
-      setIsExporting(false);
-    }
-  };
 
   // Guarded selection
   const selectNow = useCallback((id: string) => performManifestSelection(editorHost, id), [editorHost]);
@@ -300,11 +211,6 @@ export function App() {
         // a missing subscription only costs its updates
       }
     };
-    try {
-      epub.listRecent().then((items) => alive && setRecentItems(items), () => undefined);
-    } catch {
-      // stays empty
-    }
     removers.push(followTasks(epub, stores.tasks));
     subscribe(() =>
       epub.onFindInPageResult((result) => {
@@ -456,8 +362,8 @@ export function App() {
           sourceDirty={live.sourceDirty}
           viewTab={live.viewTab}
           onViewTab={(tab: ViewTab) => setLive({ viewTab: tab })}
-          isOpening={isOpening}
-          recentItems={recentItems}
+          isOpening={opening.isOpening}
+          recentItems={opening.recentItems}
           openMenuOpen={openMenuOpen}
           setOpenMenuOpen={setOpenMenuOpen}
           bookKey={String(stores.books.activation())}
@@ -465,15 +371,15 @@ export function App() {
           renameDraft={ui.renameDraft}
           onRenameDraft={setters.renameDraft}
           chapterOpBusy={chapterOpBusy}
-          onNewEpub={handleNewEpub}
-          onOpen={handleOpen}
-          onOpenFolder={handleOpenFolder}
+          onNewEpub={opening.handleNewEpub}
+          onOpen={opening.handleOpen}
+          onOpenFolder={opening.handleOpenFolder}
           onOpenPdfImport={() => {
             setErrorMessage(null);
             setIsPdfImportOpen(true);
           }}
-          onOpenRecent={handleOpenRecent}
-          onForgetRecent={handleForgetRecent}
+          onOpenRecent={opening.handleOpenRecent}
+          onForgetRecent={opening.handleForgetRecent}
           onSwitch={switchWorkspace}
           onClose={closeChain.requestCloseWorkspace}
           onSelectManifest={handleSelectManifest}
@@ -519,9 +425,9 @@ export function App() {
           title={toolbarTitle}
           subtitle={toolbarSubtitle}
           hasBook={Boolean(workspace)}
-          isExporting={isExporting}
+          isExporting={opening.isExporting}
           onShowBookInfo={() => setLive({ bookInfoOpen: true })}
-          onExport={handleExport}
+          onExport={opening.handleExport}
         />
         <div className="editor-grid">
           <EditorPane
