@@ -90,8 +90,6 @@ export function App() {
 
   // Other shell state
   const [selectionBusy, setSelectionBusy] = useState(false);
-  const [previewMatchOrdinal, setPreviewMatchOrdinal] = useState(0);
-  const [previewMatchTotal, setPreviewMatchTotal] = useState(0);
 
   // Layout
   const [leftSidebarWidth, setLeftSidebarWidth] = useState(SIDEBAR_DEFAULT_WIDTH);
@@ -213,10 +211,7 @@ export function App() {
     };
     removers.push(followTasks(epub, stores.tasks));
     subscribe(() =>
-      epub.onFindInPageResult((result) => {
-        setPreviewMatchOrdinal(result.activeMatchOrdinal);
-        setPreviewMatchTotal(result.matches);
-      }),
+      epub.onFindInPageResult((result) => stores.bookUi.set({ previewMatchOrdinal: result.activeMatchOrdinal, previewMatchTotal: result.matches })),
     );
     return () => {
       alive = false;
@@ -286,16 +281,13 @@ export function App() {
     replaceVisible: ui.findReplaceVisible,
     query: ui.findQuery,
     replaceValue: ui.replaceValue,
-    previewOrdinal: previewMatchOrdinal,
-    previewTotal: previewMatchTotal,
+    previewOrdinal: ui.previewMatchOrdinal,
+    previewTotal: ui.previewMatchTotal,
     setOpen: (findOpen) => setUi({ findOpen }),
     setReplaceVisible: (findReplaceVisible) => setUi({ findReplaceVisible }),
     setQuery: (findQuery) => setUi({ findQuery }),
     setReplaceValue: (replaceValue) => setUi({ replaceValue }),
-    setPreviewCounts: (ordinal, total) => {
-      setPreviewMatchOrdinal(ordinal);
-      setPreviewMatchTotal(total);
-    },
+    setPreviewCounts: (previewMatchOrdinal, previewMatchTotal) => setUi({ previewMatchOrdinal, previewMatchTotal }),
   };
   const statusValues = editorStatusValues({
     hasBook: Boolean(workspace),

@@ -20,6 +20,9 @@ export interface BookUi {
   chapterInfoOpen: boolean;
   /** The selection waiting for the unsaved-changes answer. */
   pendingSelectionId: string | null;
+  /** The preview's find result: the active match and the number of matches. */
+  previewMatchOrdinal: number;
+  previewMatchTotal: number;
 }
 
 export const NEW_BOOK_UI: BookUi = {
@@ -35,6 +38,8 @@ export const NEW_BOOK_UI: BookUi = {
   renameDraft: "",
   chapterInfoOpen: false,
   pendingSelectionId: null,
+  previewMatchOrdinal: 0,
+  previewMatchTotal: 0,
 };
 
 export interface BookUiStore {
