@@ -16,17 +16,6 @@ export interface IpcRegistrar {
 const CONVERTING = new Set<string>(EPUB_ERROR_CONVERTING_CHANNELS);
 const PARAMS = new Map<string, readonly string[]>(REQUEST_MEMBERS.map((m) => [m.channel, m.params]));
 
-/** The handler fails with "CODE: message" for a workspace error; every other error passes as it is. */
-export function convertingEpubErrors(handler: IpcHandler): IpcHandler {
-  return async (sender, ...args) => {
-    try {
-      return await handler(sender, ...args);
-    } catch (error) {
-      throw toReplyError(error);
-    }
-  };
-}
-
 /** A channel's handler as registered: arguments checked, then the handler, errors as the table says. */
 export function bindChannel(channel: RequestChannel, handler: IpcHandler): IpcHandler {
   const rules = CHANNEL_ARGUMENTS[channel];

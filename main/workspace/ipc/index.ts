@@ -11,7 +11,7 @@ import { defaultNarrationDeps, narrationHandlers, type NarrationDeps } from "./n
 import { defaultProvidersDeps, providersHandlers, type ProvidersDeps } from "./providers";
 import { coreHandlers, defaultCoreDeps, type CoreDeps } from "./workspace";
 
-export { convertingEpubErrors, type IpcRegistrar } from "./bind";
+export type { IpcRegistrar } from "./bind";
 export { coreHandlers, defaultCoreDeps, fileNameOf, folderNameOf, withEpubExtension, type CoreDeps } from "./workspace";
 
 /** What the handlers of subsystems 3–6 call. */
