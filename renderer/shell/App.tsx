@@ -2,7 +2,6 @@ import { PanelLeftOpen } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import type { WorkspaceSummary } from "../../bridge/types/workspace";
 import { useLocale } from "../locales";
-import { BookCloseConfirmDialog } from "./BookCloseConfirmDialog";
 import { BookInfoDrawer } from "./BookInfoDrawer";
 import { ChapterInfoControl } from "./chapters/ChapterInfoPopover";
 import { ChapterOverlays } from "./chapters/ChapterOverlays";
@@ -24,7 +23,8 @@ import {
   toolbarTitleOf,
 } from "./layout";
 import { indentStringOf } from "./preferences";
-import { answerPendingSelection, selectionStep } from "./selection";
+import { selectionStep } from "./selection";
+import { SelectionQuestion } from "./SelectionQuestion";
 import { shortcutFor } from "./shortcuts";
 import { clampSidebarWidth, SIDEBAR_DEFAULT_WIDTH } from "./sidebar/rows";
 import { Sidebar } from "./sidebar/Sidebar";
@@ -82,14 +82,12 @@ export function App() {
       renamingIdref: bookUiSetter(stores.bookUi, "renamingIdref"),
       renameDraft: bookUiSetter(stores.bookUi, "renameDraft"),
       chapterInfoOpen: bookUiSetter(stores.bookUi, "chapterInfoOpen"),
-      pendingSelectionId: bookUiSetter(stores.bookUi, "pendingSelectionId"),
     }),
     [stores],
   );
-  const setPendingSelectionId = setters.pendingSelectionId as (id: string | null) => void;
+  const setPendingSelectionId = useCallback((pendingSelectionId: string | null) => setUi({ pendingSelectionId }), [setUi]);
 
   // Other shell state
-  const [selectionBusy, setSelectionBusy] = useState(false);
 
   // Layout
   const [leftSidebarWidth, setLeftSidebarWidth] = useState(SIDEBAR_DEFAULT_WIDTH);
@@ -158,14 +156,6 @@ export function App() {
     if (step === "ask") setPendingSelectionId(id);
     else if (step === "select") selectNow(id);
   };
-  const answerSelection = (choice: "save" | "discard" | "cancel") =>
-    answerPendingSelection(choice, {
-      pendingId: () => stores.bookUi.get().pendingSelectionId,
-      setPendingId: setPendingSelectionId,
-      setBusy: setSelectionBusy,
-      save: () => saveCurrentSourceFile(editorHost),
-      select: selectNow,
-    });
 
   // Find bar (its contents belong to the editor pane)
   const openFindBar = useCallback((withReplace: boolean) => setUi({ findOpen: true, findReplaceVisible: withReplace }), [setUi]);
@@ -200,7 +190,6 @@ export function App() {
 
   // Start-up: loads and subscriptions, once.
   useEffect(() => {
-    let alive = true;
     const removers: Array<() => void> = [];
     const subscribe = (add: () => () => void) => {
       try {
@@ -214,7 +203,6 @@ export function App() {
       epub.onFindInPageResult((result) => stores.bookUi.set({ previewMatchOrdinal: result.activeMatchOrdinal, previewMatchTotal: result.matches })),
     );
     return () => {
-      alive = false;
       for (const remove of removers) remove();
     };
   }, [epub, stores]);
@@ -459,18 +447,7 @@ export function App() {
 
       <BookInfoDrawer open={live.bookInfoOpen} workspace={workspace} onClose={() => setLive({ bookInfoOpen: false })} t={t} />
       <CloseDialogs t={t} books={books} closing={stores.closing} chain={closeChain} />
-      <BookCloseConfirmDialog
-        open={ui.pendingSelectionId !== null}
-        title={t("selectChapter.dirty.title")}
-        body={t("selectChapter.dirty.body")}
-        saveLabel={t("books.close.save")}
-        discardLabel={t("books.close.discard")}
-        cancelLabel={t("books.close.cancel")}
-        busy={selectionBusy}
-        onSave={() => void answerSelection("save")}
-        onDiscard={() => void answerSelection("discard")}
-        onCancel={() => void answerSelection("cancel")}
-      />
+      <SelectionQuestion t={t} bookUi={stores.bookUi} save={() => saveCurrentSourceFile(editorHost)} select={selectNow} />
       <ChapterOverlays
         t={t}
         workspace={workspace}
