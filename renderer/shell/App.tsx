@@ -25,7 +25,7 @@ import {
 import { indentStringOf } from "./preferences";
 import { selectionStep } from "./selection";
 import { SelectionQuestion } from "./SelectionQuestion";
-import { shortcutFor } from "./shortcuts";
+import { useShortcuts } from "./shortcuts";
 import { clampSidebarWidth, SIDEBAR_DEFAULT_WIDTH } from "./sidebar/rows";
 import { Sidebar } from "./sidebar/Sidebar";
 import { anyUnsavedSource, type ViewTab } from "./slots";
@@ -218,21 +218,13 @@ export function App() {
     return () => window.removeEventListener("beforeunload", onBeforeUnload);
   }, [stores]);
 
-  // Window-wide shortcuts, ahead of the browser's own meaning of these keys.
-  const shortcutState = useLatest({ editorMode: live.editorMode, findOpen: ui.findOpen });
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      const action = shortcutFor(event, shortcutState.current);
-      if (!action) return;
-      event.preventDefault();
-      if (action.kind === "openFind") openFindBar(action.replace);
-      else if (action.kind === "closeFind") closeFindBar();
-      else if (action.kind === "toggleSettings") setSettingsTab((tab) => (tab === null ? "general" : null));
-      else setTasksPopoverOpen((open) => !open);
-    };
-    window.addEventListener("keydown", onKeyDown, true);
-    return () => window.removeEventListener("keydown", onKeyDown, true);
-  }, [closeFindBar, openFindBar, shortcutState]);
+  // Window-wide shortcuts.
+  useShortcuts({ editorMode: live.editorMode, findOpen: ui.findOpen }, (action) => {
+    if (action.kind === "openFind") openFindBar(action.replace);
+    else if (action.kind === "closeFind") closeFindBar();
+    else if (action.kind === "toggleSettings") setSettingsTab((tab) => (tab === null ? "general" : null));
+    else setTasksPopoverOpen((open) => !open);
+  });
 
   // Sidebar width drag
   const handleStartLeftResize = (event: React.MouseEvent) => {
