@@ -6,8 +6,8 @@ import {
   COMMENT_KEY,
   TEXT_KEY,
   parserOptions,
-} from "../../../main/workspace/xml-tree";
-import { isPhrasingTag } from "../../../main/workspace/phrasing";
+} from "../../../common/xml-tree";
+import { isPhrasingTag } from "../../../common/phrasing";
 import { VOID_ELEMENTS, isStrictXml, xmlVerdict } from "./validation";
 
 export const PRESERVE_TAGS = ["pre", "textarea", "script", "style", "code"] as const;

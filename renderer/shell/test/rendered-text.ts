@@ -1,5 +1,5 @@
 import { XMLParser } from "fast-xml-parser";
-import { isPhrasingTag, isPreservedTag } from "../../../main/workspace/phrasing";
+import { isPhrasingTag, isPreservedTag } from "../../../common/phrasing";
 import { VOID_ELEMENTS } from "../editor/validation";
 
 // The text a page shows, as far as white space goes: runs of blanks read as one, blanks at
