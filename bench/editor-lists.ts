@@ -80,10 +80,31 @@ async function typingFigures(page: Page): Promise<void> {
     await page.keyboard.type("x");
     keys.push(await page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - window.__keyStart), 0)))`) as number);
   }
+  const script = (await page.evaluate(SCRIPT_PER_KEY)) as number[];
   console.log(`\ntyping in a ${(CHAPTER_BYTES / 1024 / 1024).toFixed(0)} MB chapter (30 keys)`);
   console.log(`  editor per key median ${median(keys).toFixed(1).padStart(7)} ms  max ${Math.max(...keys).toFixed(1)} ms  ${verdict(median(keys), KEY_GOAL_MS)}`);
+  console.log(`  interface script per key ${median(script).toFixed(1).padStart(7)} ms  max ${Math.max(...script).toFixed(1)} ms  ${verdict(median(script), KEY_GOAL_MS)}`);
   console.log(`  bare textarea, same text ${median(await bareTextareaKeys(page)).toFixed(1).padStart(7)} ms  (the browser's own share of each key)`);
 }
+
+/**
+ * What the interface itself runs for one key: the input event, the state update, the render and
+ * its effects (React runs them at once for typing), without the browser's own editing and layout.
+ */
+const SCRIPT_PER_KEY = `(async () => {
+  const area = document.querySelector("textarea.source-text");
+  const times = [];
+  for (let i = 0; i < 30; i += 1) {
+    area.setRangeText("y", area.selectionStart, area.selectionStart, "end");
+    const start = performance.now();
+    area.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertText", data: "y" }));
+    await Promise.resolve();
+    await Promise.resolve();
+    times.push(performance.now() - start);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  }
+  return times;
+})()`;
 
 /** The same typing in a lone textarea on a blank page: what the engine costs with no interface at all. */
 async function bareTextareaKeys(page: Page): Promise<number[]> {
