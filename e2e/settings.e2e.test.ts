@@ -19,7 +19,7 @@ const shots = process.env.FOLVANE_SCREENSHOTS;
 const dialog = () => page.getByRole("dialog", { name: "Settings" });
 const editor = () => dialog().locator(".provider-editor");
 const field = (label: string) => editor().getByLabel(label, { exact: true });
-const listEntry = (name: string) => dialog().getByRole("navigation", { name: "AI providers" }).getByRole("button", { name });
+const listEntry = (name: string | RegExp) => dialog().getByRole("navigation", { name: "AI providers" }).getByRole("button", { name });
 
 async function openSettings(tab: string): Promise<void> {
   await page.getByRole("button", { name: "Settings", exact: true }).click();
@@ -152,6 +152,11 @@ describe("cloud account in the General tab", () => {
 describe("screenshots", () => {
   it.skipIf(!shots)("of every tab in both themes and languages", async () => {
     mkdirSync(shots!, { recursive: true });
+    for (const tab of ["TTS providers", "Image providers", "OCR providers"]) {
+      await dialog().getByRole("tab", { name: tab }).click();
+      await dialog().getByRole("button", { name: "Add", exact: true }).click();
+    }
+    await dialog().getByRole("combobox", { name: "Mode" }).selectOption("ocr-endpoint");
     for (const [theme, language] of [["Light", "English"], ["Dark", "English"], ["Dark", "中文"], ["Light", "中文"]] as const) {
       const settings = page.getByRole("dialog");
       await settings.getByRole("tab").first().click();
@@ -161,7 +166,11 @@ describe("screenshots", () => {
       const tabs = await settings.getByRole("tab").all();
       for (const [index, tab] of tabs.entries()) {
         await tab.click();
-        await page.screenshot({ path: join(shots!, `settings-${theme.toLowerCase()}-${language === "English" ? "en" : "zh"}-${index}.png`) });
+        const name = `settings-${theme.toLowerCase()}-${language === "English" ? "en" : "zh"}-${index}`;
+        await settings.getByRole("tabpanel").evaluate((panel) => panel.scrollTo(0, 0));
+        await page.screenshot({ path: join(shots!, `${name}.png`) });
+        await settings.getByRole("tabpanel").evaluate((panel) => panel.scrollTo(0, panel.scrollHeight));
+        await page.screenshot({ path: join(shots!, `${name}-end.png`) });
       }
     }
   });

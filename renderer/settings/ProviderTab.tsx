@@ -24,6 +24,7 @@ function TextField(props: { label: string; value: unknown; placeholder?: string;
         type={props.secret ? "password" : "text"}
         value={textOf(props.value)}
         placeholder={props.placeholder}
+        title={props.secret ? props.placeholder : undefined}
         spellCheck={false}
         autoComplete={props.secret ? "new-password" : "off"}
         onChange={(event) => props.onChange(event.target.value)}
@@ -104,7 +105,7 @@ function ProviderEditor({ spec, editing, provider, epub, t }: { spec: ProviderKi
             <span>{t(flag.label)}</span>
           </label>
         ))}
-        <span className="provider-flags-spacer" />
+        <span className="provider-row-buttons">
         <button type="button" className={`button${isDefault ? " primary" : ""}`} onClick={() => editing.setDefault(id)}>
           <Star size={14} aria-hidden="true" />
           {t(isDefault ? `${labels}.field.default` : `${labels}.field.setDefault`)}
@@ -113,6 +114,7 @@ function ProviderEditor({ spec, editing, provider, epub, t }: { spec: ProviderKi
           <Trash2 size={14} aria-hidden="true" />
           {t(`${labels}.field.delete`)}
         </button>
+        </span>
       </div>
       <ProviderEditorTools
         key={`${spec.kind}:${textOf(id)}`}

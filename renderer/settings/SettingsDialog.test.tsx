@@ -144,7 +144,7 @@ describe("provider tabs", () => {
     expect(html).toMatch(/<input type="password"[^>]*value="sk-secret"/);
     expect(html).not.toContain("[object Object]");
     expect(html).not.toContain("OCR path");
-    expect(html).toContain("Stored encrypted with your desktop&#x27;s keyring where one is available; otherwise as plain text in a settings file only you can read.");
+    expect(html).toContain('placeholder="Keyring-encrypted if available, else plain text in a file only you can read"');
   });
 
   it("shows the OCR path only in endpoint mode and maps image choices outside the set", () => {

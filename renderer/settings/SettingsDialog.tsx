@@ -30,7 +30,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
               );
             })}
           </nav>
-          <div className="settings-panel" role="tabpanel" aria-label={t(SETTINGS_TAB_KEY[tab])}>
+          <div key={tab} className="settings-panel" role="tabpanel" aria-label={t(SETTINGS_TAB_KEY[tab])}>
             {tab === "general" ? (
               <GeneralTab
                 t={t}

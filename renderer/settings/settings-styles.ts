@@ -2,7 +2,7 @@
 export const SETTINGS_CSS = `
 .settings-backdrop { position: fixed; inset: 0; z-index: 70; display: flex; align-items: center; justify-content: center; background: rgba(20, 16, 8, 0.32); }
 .settings-dialog {
-  width: 880px; max-width: calc(100vw - 40px); height: 640px; max-height: calc(100vh - 40px);
+  width: 920px; max-width: calc(100vw - 40px); height: 660px; max-height: calc(100vh - 40px);
   display: flex; flex-direction: column; border: 1px solid var(--border); border-radius: 12px; background: var(--surface); color: var(--text); box-shadow: var(--shadow);
 }
 .settings-header { display: flex; align-items: center; justify-content: space-between; padding: 14px 18px; border-bottom: 1px solid var(--border); }
@@ -36,7 +36,7 @@ export const SETTINGS_CSS = `
   background: var(--surface); color: var(--text); font: inherit; color-scheme: light dark;
 }
 .settings-dialog textarea { resize: vertical; font-family: var(--mono); font-size: 12px; line-height: 1.45; }
-.settings-dialog input::placeholder, .settings-dialog textarea::placeholder { color: var(--text-faint); }
+.settings-dialog input::placeholder, .settings-dialog textarea::placeholder { color: var(--text-faint); font-size: 12px; }
 .settings-dialog input:focus, .settings-dialog select:focus, .settings-dialog textarea:focus { outline: 2px solid var(--accent-soft); border-color: var(--accent); }
 .settings-check { display: inline-flex; align-items: center; gap: 6px; cursor: pointer; }
 .settings-check input { margin: 0; accent-color: var(--accent); }
@@ -48,10 +48,10 @@ export const SETTINGS_CSS = `
 .ambrel-form { display: grid; grid-template-columns: 1fr 1fr; gap: 10px 12px; }
 .ambrel-form .settings-buttons { grid-column: 1 / -1; }
 .capability-rows { display: flex; flex-direction: column; gap: 6px; }
-.capability-row { display: grid; grid-template-columns: 150px auto; align-items: center; gap: 12px; }
+.capability-row { display: grid; grid-template-columns: 150px auto; justify-content: start; align-items: center; gap: 12px; }
 .provider-tab { gap: 12px; }
 .provider-actions { display: flex; flex-wrap: wrap; gap: 6px; }
-.provider-columns { display: grid; grid-template-columns: 210px minmax(0, 1fr); gap: 16px; align-items: start; }
+.provider-columns { display: grid; grid-template-columns: 190px minmax(0, 1fr); gap: 16px; align-items: start; }
 .provider-list { display: flex; flex-direction: column; border: 1px solid var(--border); border-radius: 8px; overflow: hidden; }
 .provider-list > .settings-muted { padding: 10px 12px; }
 .provider-entry { display: flex; flex-direction: column; align-items: flex-start; gap: 2px; width: 100%; padding: 8px 12px; border: 0; background: transparent; color: var(--text); text-align: left; cursor: pointer; font: inherit; }
@@ -63,7 +63,7 @@ export const SETTINGS_CSS = `
 .provider-editor { display: flex; flex-direction: column; gap: 10px; min-width: 0; }
 .provider-editor-empty { padding: 10px 0; }
 .provider-flags { display: flex; flex-wrap: wrap; align-items: center; gap: 8px 14px; }
-.provider-flags-spacer { flex: 1; }
+.provider-row-buttons { display: inline-flex; gap: 8px; margin-left: auto; }
 .provider-tools { display: flex; flex-direction: column; gap: 8px; padding-top: 10px; border-top: 1px solid var(--border); }
 .provider-tools-actions { display: flex; flex-wrap: wrap; gap: 6px; }
 .provider-result { display: flex; align-items: flex-start; gap: 6px; margin: 0; padding: 6px 10px; border-radius: 6px; line-height: 1.45; overflow-wrap: anywhere; }
