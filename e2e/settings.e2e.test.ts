@@ -1,7 +1,8 @@
 // The settings dialog against the loopback fakes: a chat provider tested, its models listed and
 // picked, saved and seen again after a reload; sign-in at the fake cloud and a capability source.
 
-import { mkdirSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -16,6 +17,10 @@ let browser: Browser;
 let page: Page;
 
 const shots = process.env.FOLVANE_SCREENSHOTS;
+// Scripted answers of the native dialogs: export, cancelled export, import of the same file; a
+// fourth dialog finds the script exhausted and fails.
+let exportDir: string;
+let exportPath: string;
 const dialog = () => page.getByRole("dialog", { name: "Settings" });
 const editor = () => dialog().locator(".provider-editor");
 const field = (label: string) => editor().getByLabel(label, { exact: true });
@@ -36,7 +41,9 @@ async function expectText(locator: Locator, text: string): Promise<void> {
 beforeAll(async () => {
   fake = await startOpenAiFake();
   cloud = await startCloudFake();
-  app = await startApp({ env: { AMBREL_BACKEND_URL: cloud.url } });
+  exportDir = mkdtempSync(join(tmpdir(), "folvane-e2e-settings-"));
+  exportPath = join(exportDir, "provider.json");
+  app = await startApp({ env: { AMBREL_BACKEND_URL: cloud.url }, dialogs: [exportPath, null, exportPath] });
   browser = await launchBrowser();
   page = await openInterface(browser, app);
 });
@@ -46,6 +53,7 @@ afterAll(async () => {
   await app?.stop();
   await fake?.close();
   await cloud?.close();
+  if (exportDir) rmSync(exportDir, { recursive: true, force: true });
 });
 
 describe("chat provider in the settings dialog", () => {
@@ -112,6 +120,38 @@ describe("chat provider in the settings dialog", () => {
     expect(await field("Base URL").inputValue()).toBe(fake.baseUrl);
     expect(await field("Model").inputValue()).toBe("alpha");
     expect(await dialog().getByRole("button", { name: "Default", exact: true }).count()).toBe(1);
+  });
+
+  it("exports the shown provider, shows nothing for a cancelled export, and imports the file back over its entry", async () => {
+    const tools = editor().locator(".provider-tools");
+    await editor().getByRole("button", { name: "Test" }).click();
+    await expectText(tools, "AI provider responded successfully");
+    await editor().getByRole("button", { name: "Export this provider" }).click();
+    await expectText(tools, `Exported ${exportPath}`);
+    expect(await tools.innerText()).toContain("AI provider responded successfully");
+    const exported = JSON.parse(readFileSync(exportPath, "utf8"));
+    expect(exported).toMatchObject({ kind: "ai", provider: { name: "Loopback chat", model: "alpha" } });
+    await editor().getByRole("button", { name: "Export this provider" }).click();
+    await expect.poll(() => tools.innerText()).not.toContain("Exported");
+
+    await field("Name").fill("Edited");
+    await dialog().getByRole("tab", { name: "General" }).click();
+    await dialog().getByRole("button", { name: "Import single provider" }).click();
+    await expect.poll(() => dialog().getByRole("tab", { name: "AI providers" }).getAttribute("aria-selected")).toBe("true");
+    await expectText(dialog(), "Unsaved changes");
+    expect(await field("Name").inputValue()).toBe("Loopback chat");
+    expect(await dialog().getByRole("navigation", { name: "AI providers" }).getByRole("button").count()).toBe(1);
+    await expect.poll(statusText).toContainEqual(expect.stringContaining("Provider imported into the ai list"));
+
+    // No dialog answer is left: the export's failure takes the test result's line.
+    await editor().getByRole("button", { name: "Test" }).click();
+    await expectText(editor().locator(".provider-result.ok"), "AI provider responded successfully");
+    await editor().getByRole("button", { name: "Export this provider" }).click();
+    await expectText(editor().locator(".provider-result.failed"), "DIALOG_SCRIPT_EXHAUSTED");
+    expect(await editor().locator(".provider-result.ok").count()).toBe(0);
+
+    await dialog().getByRole("button", { name: "Reload", exact: true }).click();
+    await expectText(dialog(), "OpenAI-compatible provider configuration");
     await page.keyboard.press("Control+,");
     await dialog().waitFor({ state: "detached" });
   });
