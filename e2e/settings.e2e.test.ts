@@ -34,6 +34,12 @@ async function openSettings(tab: string): Promise<void> {
 
 const statusText = () => page.locator(".toast, [role=status]").allInnerTexts();
 
+async function shoot(name: string): Promise<void> {
+  if (!shots) return;
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
 async function expectText(locator: Locator, text: string): Promise<void> {
   await expect.poll(() => locator.innerText()).toContain(text);
 }
@@ -83,6 +89,8 @@ describe("chat provider in the settings dialog", () => {
     const models = editor().getByLabel("Available models (2)");
     await models.waitFor();
     expect(await models.locator("option").allInnerTexts()).toEqual(["Pick a model…", "alpha", "zeta"]);
+    await editor().locator(".provider-tools").scrollIntoViewIfNeeded();
+    await shoot("settings-ai-models");
     await models.selectOption("alpha");
     await models.waitFor({ state: "detached" });
     expect(await field("Model").inputValue()).toBe("alpha");
@@ -149,6 +157,7 @@ describe("chat provider in the settings dialog", () => {
     await editor().getByRole("button", { name: "Export this provider" }).click();
     await expectText(editor().locator(".provider-result.failed"), "DIALOG_SCRIPT_EXHAUSTED");
     expect(await editor().locator(".provider-result.ok").count()).toBe(0);
+    await shoot("settings-ai-export-failed");
 
     await dialog().getByRole("button", { name: "Reload", exact: true }).click();
     await expectText(dialog(), "OpenAI-compatible provider configuration");
