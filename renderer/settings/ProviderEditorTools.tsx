@@ -1,9 +1,17 @@
 import { CircleAlert, CircleCheck, FileOutput, List, LoaderCircle, PlugZap } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useReducer, useRef } from "react";
 import type { EpubApi } from "../../bridge/api";
-import type { ProbeResult, ProviderDraft } from "../../bridge/types/services";
+import type { ProviderDraft } from "../../bridge/types/services";
 import type { Translate } from "../locales";
 import { textOf } from "./field-values";
+import {
+  INITIAL_TOOLS,
+  modelIdsOf,
+  probeResultOf,
+  providerToolsReducer,
+  rejectionText,
+  type ProviderToolsAction,
+} from "./provider-tools-state";
 
 export type ProviderToolsBridge = Pick<EpubApi, "testProvider" | "listProviderModels" | "exportSingleProvider">;
 
@@ -16,27 +24,14 @@ export interface ProviderEditorToolsProps {
   t: Translate;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-function probeResultOf(reply: unknown): ProbeResult {
-  const record = typeof reply === "object" && reply !== null ? (reply as Record<string, unknown>) : {};
-  return { ok: record.ok === true, message: textOf(record.message) };
-}
-
-const modelIdsOf = (reply: unknown): string[] => (Array.isArray(reply) ? reply.filter((id): id is string => typeof id === "string") : []);
-
 /**
  * Test, model list, export and extra parameters of the shown provider. The tab mounts one block per
  * provider, so a reply that comes back after the block went away (another provider chosen, the tab
  * left) is dropped, and a model list can only ever set the model of the provider it was asked for.
  */
 export function ProviderEditorTools({ epub, draft, onPatchExtraParams, onModelPicked, t }: ProviderEditorToolsProps) {
-  const [testing, setTesting] = useState(false);
-  const [testResult, setTestResult] = useState<ProbeResult | null>(null);
-  const [loadingModels, setLoadingModels] = useState(false);
-  const [models, setModels] = useState<string[] | null>(null);
-  const [modelsError, setModelsError] = useState<string | null>(null);
-  const [exportPath, setExportPath] = useState<string | null>(null);
+  const [state, dispatch] = useReducer(providerToolsReducer, INITIAL_TOOLS);
+  const { testing, testResult, loadingModels, models, modelsError, exportPath } = state;
   const alive = useRef(true);
   const exportRun = useRef(0);
   useEffect(() => {
@@ -45,50 +40,43 @@ export function ProviderEditorTools({ epub, draft, onPatchExtraParams, onModelPi
       alive.current = false;
     };
   }, []);
+  // Replies that come back after the block went away are dropped.
+  const live = (action: ProviderToolsAction) => alive.current && dispatch(action);
 
   const test = async () => {
-    setTestResult(null);
-    setTesting(true);
-    let result: ProbeResult;
+    dispatch({ type: "testStarted" });
     try {
-      result = probeResultOf(await epub.testProvider(draft));
+      live({ type: "testDone", result: probeResultOf(await epub.testProvider(draft)) });
     } catch (error) {
-      result = { ok: false, message: messageOf(error) };
+      live({ type: "testDone", result: { ok: false, message: rejectionText(error) } });
     }
-    if (!alive.current) return;
-    setTestResult(result);
-    setTesting(false);
   };
 
   const loadModels = async () => {
-    setModels(null);
-    setModelsError(null);
-    setLoadingModels(true);
+    dispatch({ type: "modelsStarted" });
     try {
-      const ids = modelIdsOf(await epub.listProviderModels(draft));
-      if (alive.current) setModels(ids);
+      live({ type: "modelsDone", models: modelIdsOf(await epub.listProviderModels(draft)) });
     } catch (error) {
-      if (alive.current) setModelsError(messageOf(error));
-    } finally {
-      if (alive.current) setLoadingModels(false);
+      live({ type: "modelsFailed", message: rejectionText(error) });
     }
   };
 
+  // Exports are not guarded against a second press: only the latest one reports.
   const exportProvider = async () => {
     const run = ++exportRun.current;
-    setExportPath(null);
+    dispatch({ type: "exportStarted" });
     try {
       const path = await epub.exportSingleProvider(draft);
-      if (alive.current && run === exportRun.current && typeof path === "string") setExportPath(path);
+      if (run === exportRun.current) live({ type: "exported", path: typeof path === "string" ? path : null });
     } catch (error) {
-      if (alive.current && run === exportRun.current) setTestResult({ ok: false, message: messageOf(error) });
+      if (run === exportRun.current) live({ type: "exportFailed", message: rejectionText(error) });
     }
   };
 
   const pick = (model: string) => {
     if (!model) return;
     onModelPicked(model);
-    setModels(null);
+    dispatch({ type: "modelPicked" });
   };
 
   const spinner = <LoaderCircle size={14} className="spin" aria-hidden="true" />;
