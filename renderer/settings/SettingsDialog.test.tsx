@@ -93,7 +93,7 @@ describe("General tab", () => {
 
 const tools: ProviderToolsBridge = { testProvider: async () => ({ ok: true, message: "" }), listProviderModels: async () => [], exportSingleProvider: async () => null };
 
-function tab(tabId: Exclude<SettingsTab, "general">, kind: ProviderStoreKind, state: ProviderEditingState): string {
+function tab(tabId: Exclude<SettingsTab, "general">, kind: ProviderStoreKind, state: ProviderEditingState, locale: "en" | "zh" = "en"): string {
   const editing = {
     kind,
     state,
@@ -110,7 +110,7 @@ function tab(tabId: Exclude<SettingsTab, "general">, kind: ProviderStoreKind, st
     reload: noop,
     openLocation: noop,
   } satisfies ProviderEditing;
-  return renderToStaticMarkup(<ProviderTab tab={tabId} editing={editing} epub={tools} t={t} />);
+  return renderToStaticMarkup(<ProviderTab tab={tabId} editing={editing} epub={tools} t={createTranslator(locale)} />);
 }
 
 describe("provider tabs", () => {
@@ -154,5 +154,29 @@ describe("provider tabs", () => {
     expect(text(image)).toContain("gpt-image-1 · 512x512");
     expect(image).toMatch(/<option value="vivid" selected="">Vivid/);
     expect(image).toMatch(/<option value="png" selected="">png/);
+  });
+});
+
+describe("texts of the dialog", () => {
+  // A key missing from a table shows as the key itself; the tabs build most of theirs from parts.
+  const rawKey = /\b(?:modal|provider|settings|narration|assistant|status|error)\.[a-zA-Z]+(?:\.[a-zA-Z]+)*/;
+  const full = { id: "p", name: "N", model: "M", mode: "ocr-endpoint", ocrPath: "/o", supportsTools: true };
+  it.each<[Exclude<SettingsTab, "general">, ProviderStoreKind]>([["ai", "ai"], ["tts", "tts"], ["images", "image"], ["ocr", "ocr"]])("of the %s tab come from both tables", (tabId, kind) => {
+    for (const locale of ["en", "zh"] as const) {
+      for (const state of [
+        { config: { defaultProviderId: "p", providers: [full] }, selectedId: "p", dirty: true },
+        { config: { defaultProviderId: null, providers: [{ id: "q" }] }, selectedId: "", dirty: false },
+        { config: { defaultProviderId: null, providers: [] }, selectedId: "", dirty: false },
+      ]) {
+        expect(tab(tabId, kind, state, locale)).not.toMatch(rawKey);
+      }
+    }
+  });
+
+  it("of the General tab come from both tables", () => {
+    for (const locale of ["en", "zh"] as const) {
+      expect(general({ account: { user: { email: "e" }, updatedAt: "2026-01-01T00:00:00Z" }, capabilities: { chat: true, tts: false } }, locale)).not.toMatch(rawKey);
+      expect(general({}, locale)).not.toMatch(rawKey);
+    }
   });
 });

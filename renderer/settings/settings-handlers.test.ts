@@ -90,6 +90,27 @@ describe("provider store handlers", () => {
   });
 });
 
+describe("provider store texts of every kind", () => {
+  const methods = (kind: string, answer: (name: string) => unknown) => {
+    const cap = kind === "ai" ? "Ai" : kind === "tts" ? "Tts" : kind === "image" ? "Image" : "Ocr";
+    const names = [`save${cap}Providers`, `import${cap}Config`, `export${cap}Config`, `reload${cap}Config`, `open${cap}ConfigLocation`];
+    return Object.fromEntries(names.map((name) => [name, async () => answer(name)])) as Partial<ProviderStoreBridge>;
+  };
+  const actions = ["save", "importConfig", "exportConfig", "reload", "openLocation"] as const;
+
+  it.each<ProviderStoreKind>(["ai", "tts", "image", "ocr"])("%s: every status and fallback comes from the table", async (kind) => {
+    const ok = providerSetup(kind, methods(kind, (name) => (name.startsWith("export") ? "/p.json" : stored)));
+    const failing = providerSetup(kind, methods(kind, () => Promise.reject({})));
+    for (const action of actions) {
+      await ok.handlers[action]();
+      await failing.handlers[action]();
+    }
+    const shown = [...ok.log, ...failing.log].filter((entry) => !entry.endsWith(":-"));
+    expect(shown).toHaveLength(9);
+    for (const entry of shown) expect(entry).not.toMatch(/:(status|error)\./);
+  });
+});
+
 function ambrelSetup(bridge: Partial<AmbrelBridge>) {
   const store = createAmbrelStore();
   const n = notices();
