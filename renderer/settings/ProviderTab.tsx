@@ -1,7 +1,7 @@
 import { FileDown, FileInput, FolderOpen, Plus, RotateCcw, Save, Star, Trash2 } from "lucide-react";
 import type { Translate } from "../locales";
 import { flagOf, numberFromField, numberOf, optionalText, textOf } from "./field-values";
-import type { SettingsTab } from "./panel-contracts";
+import type { SettingsTab } from "./contract";
 import { ProviderEditorTools, type ProviderToolsBridge } from "./ProviderEditorTools";
 import { PROVIDER_KINDS, providerTitle, type FieldSpec, type ProviderKindSpec } from "./provider-kinds";
 import type { ProviderRecord } from "./provider-editing";

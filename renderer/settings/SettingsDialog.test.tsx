@@ -4,7 +4,7 @@ import { createTranslator } from "../locales";
 import type { AmbrelState } from "./ambrel-state";
 import { INITIAL_AMBREL } from "./ambrel-state";
 import { GeneralTab } from "./GeneralTab";
-import type { ProviderStoreKind, SettingsTab } from "./panel-contracts";
+import type { ProviderStoreKind, SettingsTab } from "./contract";
 import type { ProviderEditingState } from "./provider-editing";
 import { shownProviderOf } from "./provider-editing";
 import { ProviderTab } from "./ProviderTab";

@@ -1,6 +1,6 @@
 import { X } from "lucide-react";
 import { GeneralTab } from "./GeneralTab";
-import type { SettingsDialogProps } from "./panel-contracts";
+import type { SettingsDialogProps } from "./contract";
 import { PROVIDER_KINDS } from "./provider-kinds";
 import { ProviderTab } from "./ProviderTab";
 import { SETTINGS_CSS } from "./settings-styles";

@@ -3,7 +3,7 @@
 
 import type { Translate } from "../locales";
 import { textOf } from "./field-values";
-import type { ProviderStoreKind, SettingsTab } from "./panel-contracts";
+import type { ProviderStoreKind, SettingsTab } from "./contract";
 import type { ProviderRecord } from "./provider-editing";
 
 export type FieldSpec =

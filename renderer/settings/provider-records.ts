@@ -2,7 +2,7 @@
 // so clearing a name and saving brings the default back.
 
 import type { AiProvider, ImageProvider, OcrProvider, TtsProvider } from "../../bridge/types/services";
-import type { ProviderStoreKind } from "./panel-contracts";
+import type { ProviderStoreKind } from "./contract";
 
 export function newProviderId(prefix: string, now: number = Date.now(), random: number = Math.random()): string {
   return `${prefix}${now}-${random.toString(36).slice(2, 8)}`;

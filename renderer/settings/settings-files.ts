@@ -4,7 +4,7 @@
 import type { EpubApi } from "../../bridge/api";
 import type { Translate } from "../locales";
 import { failureText, type Notices } from "./notices";
-import type { ProviderStoreKind, SettingsTab } from "./panel-contracts";
+import type { ProviderStoreKind, SettingsTab } from "./contract";
 import { EMPTY_EDITING, type ProviderRecord } from "./provider-editing";
 import { providerConfigOf } from "./startup";
 import type { ProviderEditingStore } from "./useProviderEditing";

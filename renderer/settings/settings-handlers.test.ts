@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createTranslator } from "../locales";
 import type { Notices } from "./notices";
-import type { ProviderStoreKind, SettingsTab } from "./panel-contracts";
+import type { ProviderStoreKind, SettingsTab } from "./contract";
 import { settingsFilesHandlers, type SettingsFilesBridge } from "./settings-files";
 import { ambrelHandlers, createAmbrelStore, type AmbrelBridge } from "./useAmbrelAccount";
 import { createProviderEditingStore, providerEditingHandlers, type ProviderStoreBridge } from "./useProviderEditing";

@@ -2,7 +2,7 @@ import type { EpubApi } from "../../bridge/api";
 import type { CapabilitySource, CapabilitySourceConfig, ProviderConfig, SanitizedAccount, VoiceCharacter } from "../../bridge/types/services";
 import type { WorkspaceSummary } from "../../bridge/types/workspace";
 import { emptyAmbrelCapabilityConfig, type CapabilityFlags } from "./ambrel-state";
-import type { ProviderStoreKind } from "./panel-contracts";
+import type { ProviderStoreKind } from "./contract";
 import { selectedIdOf } from "./provider-editing";
 
 export type HostedStartupBridge = Pick<

@@ -4,7 +4,7 @@ import type { VoiceCharacter } from "../../bridge/types/services";
 import type { WorkspaceSummary } from "../../bridge/types/workspace";
 import type { Translate } from "../locales";
 import type { Notices } from "./notices";
-import type { ProviderConfigs, ProviderStoreKind, SettingsTab } from "./panel-contracts";
+import type { ProviderConfigs, ProviderStoreKind, SettingsTab } from "./contract";
 import { settingsFilesHandlers, type SettingsFilesHandlers } from "./settings-files";
 import { startHostedServices } from "./startup";
 import { useAmbrelAccount, type AmbrelAccount } from "./useAmbrelAccount";

@@ -3,7 +3,7 @@ import type { EpubApi } from "../../bridge/api";
 import type { ProviderConfig } from "../../bridge/types/services";
 import type { Translate } from "../locales";
 import { failureText, type Notices } from "./notices";
-import type { ProviderStoreKind } from "./panel-contracts";
+import type { ProviderStoreKind } from "./contract";
 import { CREATE_EMPTY } from "./provider-records";
 import {
   EMPTY_EDITING,
