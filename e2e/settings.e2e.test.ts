@@ -196,6 +196,34 @@ describe("cloud account in the General tab", () => {
     await expect.poll(() => save.isDisabled()).toBe(true);
     expect(await page.evaluate(() => window.epub.getAmbrelCapabilityConfig())).toEqual({ chat: "local", tts: "ambrel", image: "local" });
   });
+
+  it("shows the stored account and sources after a reload, then signs out", async () => {
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as unknown as { epub?: unknown }).epub === "object");
+    await openSettings("General");
+    const account = dialog().locator(".ambrel-user");
+    await expectText(account, "Signed in");
+    await expectText(dialog().getByRole("list", { name: "Orvik cloud status" }), "TTS · Available");
+    const tts = dialog().getByRole("group", { name: "TTS" });
+    expect(await tts.getByRole("button", { name: "Orvik cloud" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await dialog().getByRole("group", { name: "Orvik chat" }).getByRole("button", { name: "Local service" }).getAttribute("aria-pressed")).toBe("true");
+    await shoot("settings-general-signed-in");
+
+    const signOut = dialog().getByRole("button", { name: "Sign out" });
+    await signOut.click();
+    await expectText(account, "Signed out");
+    expect(await account.innerText()).toContain("—");
+    expect(await dialog().getByRole("list", { name: "Orvik cloud status" }).getByRole("listitem").allInnerTexts()).toEqual([
+      "Orvik chat · Unknown",
+      "TTS · Unknown",
+      "Image generation · Unknown",
+    ]);
+    await expect.poll(() => signOut.isDisabled()).toBe(true);
+    expect(await dialog().getByRole("button", { name: "Sign in", exact: true }).isDisabled()).toBe(false);
+    expect(await page.evaluate(() => window.epub.getAmbrelAccount())).toBeNull();
+    // The sources are a setting of their own and stay as saved.
+    expect(await tts.getByRole("button", { name: "Orvik cloud" }).getAttribute("aria-pressed")).toBe("true");
+  });
 });
 
 describe("screenshots", () => {

@@ -51,7 +51,7 @@ export const SETTINGS_CSS = `
 .capability-row { display: grid; grid-template-columns: 150px auto; justify-content: start; align-items: center; gap: 12px; }
 .provider-tab { gap: 12px; }
 .provider-actions { display: flex; flex-wrap: wrap; gap: 6px; }
-.provider-columns { display: grid; grid-template-columns: 190px minmax(0, 1fr); gap: 16px; align-items: start; }
+.provider-columns { display: grid; grid-template-columns: 210px minmax(0, 1fr); gap: 16px; align-items: start; }
 .provider-list { display: flex; flex-direction: column; border: 1px solid var(--border); border-radius: 8px; overflow: hidden; }
 .provider-list > .settings-muted { padding: 10px 12px; }
 .provider-entry { display: flex; flex-direction: column; align-items: flex-start; gap: 2px; width: 100%; padding: 8px 12px; border: 0; background: transparent; color: var(--text); text-align: left; cursor: pointer; font: inherit; }
