@@ -1,6 +1,6 @@
-import { useSyncExternalStore } from "react";
+import { createStore, useStore } from "../shell/state/store";
 
-/** A value changed only through a pure reducer; handlers read the latest value synchronously. */
+/** A shell store changed only through a pure reducer; handlers read the latest value synchronously. */
 export interface ReducerStore<S, A> {
   getState(): S;
   dispatch(action: A): void;
@@ -8,23 +8,14 @@ export interface ReducerStore<S, A> {
 }
 
 export function createReducerStore<S, A>(reducer: (state: S, action: A) => S, initial: S): ReducerStore<S, A> {
-  let state = initial;
-  const listeners = new Set<() => void>();
+  const store = createStore(initial);
   return {
-    getState: () => state,
-    dispatch(action) {
-      const next = reducer(state, action);
-      if (next === state) return;
-      state = next;
-      for (const listener of [...listeners]) listener();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    getState: store.get,
+    dispatch: (action) => store.update((state) => reducer(state, action)),
+    subscribe: store.subscribe,
   };
 }
 
 export function useReducerStore<S, A>(store: ReducerStore<S, A>): S {
-  return useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  return useStore({ get: store.getState, subscribe: store.subscribe });
 }
