@@ -10,8 +10,7 @@ const notYet = (name: string) => async (..._args: unknown[]): Promise<never> => 
   throw new NotAvailableError(name);
 };
 
-export const probeProvider: (draft: ProviderDraft) => Promise<ProbeResult> = notYet("probeProvider");
-export const listProviderModelIds: (draft: ProviderDraft) => Promise<string[]> = notYet("listProviderModelIds");
+export { listProviderModelIds, probeProvider } from "./provider-probe";
 export const handleExportSingleProvider = (draft: ProviderDraft): Promise<string | null> => exchange.exportSingleProvider(draft);
 export const handleImportSingleProvider = (): Promise<ProviderDraft | null> => exchange.importSingleProvider();
 export const handleExportSettingsBundle = (): Promise<string | null> => exchange.exportSettingsBundle();
