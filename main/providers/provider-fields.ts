@@ -1,6 +1,5 @@
 // Reading a provider record's fields. Stored records are normalised, but a draft from the settings
 // page is not: a field of the wrong type reads as absent instead of failing in the middle of a call.
-import type { ProviderKind } from "../../bridge/types/services";
 
 type Fields = Record<string, unknown>;
 
@@ -22,5 +21,3 @@ export function numberField(record: Fields, name: string, fallback: number): num
 export function isBlank(text: string): boolean {
   return text.trim() === "";
 }
-
-export const PROVIDER_KINDS: readonly ProviderKind[] = ["ai", "tts", "image", "ocr"];

@@ -1,14 +1,9 @@
-// Provider tests, model lists, single-provider and bundle files. Not built yet.
+// Provider tests, model lists, single-provider and bundle files.
 
-import type { ProbeResult, ProviderDraft, SettingsBundle } from "../../bridge/types/services";
-import { NotAvailableError } from "../desktop/not-available";
+import type { ProviderDraft, SettingsBundle } from "../../bridge/types/services";
 import { createExchangeFiles } from "./exchange-files";
 
 const exchange = createExchangeFiles();
-
-const notYet = (name: string) => async (..._args: unknown[]): Promise<never> => {
-  throw new NotAvailableError(name);
-};
 
 export { listProviderModelIds, probeProvider } from "./provider-probe";
 export const handleExportSingleProvider = (draft: ProviderDraft): Promise<string | null> => exchange.exportSingleProvider(draft);
