@@ -1,6 +1,6 @@
 // The voices panel brings its own rules, on the shell's colour variables (both themes).
 export const VOICES_CSS = `
-.voices-panel { padding: 10px 12px; display: flex; flex-direction: column; gap: 10px; }
+.voices-panel { flex: 1; min-height: 0; overflow-y: auto; padding: 10px 12px; display: flex; flex-direction: column; gap: 10px; }
 .voices-header { display: flex; align-items: center; gap: 2px; }
 .voices-title { flex: 1; margin: 0; font-size: 13px; font-weight: 600; }
 .voices-error { margin: 0; padding: 6px 8px; border-radius: 6px; background: var(--danger-soft); color: var(--danger); font-size: 12px; line-height: 1.4; overflow-wrap: anywhere; }
