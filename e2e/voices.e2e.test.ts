@@ -175,9 +175,36 @@ describe("voices tab", () => {
     const before = stored();
     await app!.stop();
     app = undefined;
-    await launch([book]);
+    await launch([book, book, fixture("wasteland.epub")]);
     await expect.poll(names).toEqual(["旁白", "alice"]);
     expect(stored()).toEqual(before);
     expect(await card("alice").getByLabel("语速").inputValue()).toBe("4");
+  });
+
+  it("keeps the roster as it was when loading another book's roster fails", async () => {
+    let failing = false;
+    await page.routeWebSocket(/__folvane\/channel/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as { t: string; id: number; channel: string };
+        if (failing && frame.t === "request" && frame.channel === "tts:get-voice-characters") {
+          ws.send(JSON.stringify({ t: "reply", id: frame.id, ok: false, message: "roster unavailable" }));
+        } else server.send(message);
+      });
+    });
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as unknown as { epub?: unknown }).epub === "object");
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await page.getByRole("menuitem", { name: "Open unpacked folder…" }).click();
+    await page.getByRole("tab", { name: "Voices" }).click();
+    await expect.poll(names).toEqual(["旁白", "alice"]);
+
+    failing = true;
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await page.getByRole("menuitem", { name: "Open .epub file…" }).click();
+    await page.getByRole("button", { name: "Switch to Voices Book" }).waitFor();
+    await page.getByRole("tab", { name: "Voices" }).click();
+    await expect.poll(() => page.locator(".voices-title").innerText()).toBe("The Waste Land");
+    await expect.poll(names).toEqual(["旁白", "alice"]);
   });
 });
