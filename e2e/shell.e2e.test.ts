@@ -72,7 +72,7 @@ describe("the desktop shell, headless", () => {
         bootstrap: await epub.getChapterTtsBootstrap("nope", "ch1.xhtml"),
         history: await epub.getAssistantHistory(null),
         malformedBuffer: await settle(epub.bufferUpdate({ workspaceId: "w", revision: "1" } as never)),
-        notYet: await settle(epub.listAiProviders()),
+        providers: await settle(epub.listAiProviders()),
         missingFile: await settle(epub.openEpubPath("/definitely/not/here.epub")),
       };
     });
@@ -82,7 +82,7 @@ describe("the desktop shell, headless", () => {
     expect(result.bootstrap).toBeNull();
     expect(result.history).toEqual([]);
     expect(result.malformedBuffer).toEqual({ ok: true });
-    expect(result.notYet).toEqual({ ok: false, message: "NOT_AVAILABLE: ai:list-providers is not available yet" });
+    expect(result.providers).toEqual({ ok: true, value: { defaultProviderId: null, providers: [] } });
     expect(result.missingFile.ok).toBe(false);
     expect((result.missingFile as { message: string }).message).toContain("ENOENT");
     expect((result.missingFile as { message: string }).message).not.toMatch(/^EPUB_/);

@@ -1,75 +1,48 @@
-// The cloud account. The page only ever sees user and updatedAt; the token stays here.
+// The cloud account and the capability sources. The page only ever sees user and updatedAt;
+// the token stays in the back end.
 
-import { access, rm } from "node:fs/promises";
-import { join } from "node:path";
-import type {
+import { fetchAmbrelMe } from "./cloud/login";
+import { clearAmbrelAccount, getAmbrelAccount, readAmbrelAccessToken, saveAmbrelAccount } from "./cloud/account-store";
+import type { CloudAccount } from "./cloud/types";
+
+export { ACCOUNT_FILE_NAME } from "./cloud/account-file";
+export {
+  ACCOUNT_REQUIRED_MESSAGE,
+  clearAmbrelAccount,
+  getAmbrelAccount,
+  readAmbrelAccessToken,
+  requireAmbrelAccount,
+  sanitizeAmbrelAccount,
+  saveAmbrelAccount,
+} from "./cloud/account-store";
+export { DEFAULT_BASE_URL, readAmbrelBaseUrl } from "./cloud/base-url";
+export { fetchAmbrelMe, loginAmbrelAccount } from "./cloud/login";
+export { normalizeUser } from "./cloud/user";
+export { CAPABILITY_FILE_NAME, normalizeAmbrelCapabilityConfig, normalizeSource } from "./cloud/capability-config";
+export { readAmbrelCapabilityConfig, writeAmbrelCapabilityConfig } from "./cloud/capability-store";
+export { fetchAmbrelCloudCapabilities } from "./cloud/capabilities";
+export type {
   AmbrelLoginRequest,
   CapabilitySourceConfig,
   CloudAccount,
-  CloudCapabilities,
   CloudUser,
   SanitizedAccount,
-} from "../../bridge/types/services";
-import { app } from "../desktop/app";
-import { NotAvailableError } from "../desktop/not-available";
+} from "./cloud/types";
 
-export const ACCOUNT_FILE_NAME = "ambrel-account.json";
-
-const accountPath = () => join(app.getPath("userData"), ACCOUNT_FILE_NAME);
-
-export function sanitizeAmbrelAccount(account: CloudAccount | null | undefined): SanitizedAccount | null {
-  if (!account) return null;
-  return { user: account.user, updatedAt: account.updatedAt };
-}
-
-async function accountStored(): Promise<boolean> {
-  try {
-    await access(accountPath());
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Null when no account is stored; reading a stored one (token decoding) is not built yet. */
-export async function getAmbrelAccount(): Promise<CloudAccount | null> {
-  if (!(await accountStored())) return null;
-  throw new NotAvailableError("getAmbrelAccount");
-}
-
-export async function clearAmbrelAccount(): Promise<void> {
-  await rm(accountPath(), { force: true }).catch(() => undefined);
-}
-
-/** Refreshes the signed-in user; with no account stored there is nothing to refresh. */
+/**
+ * Asks the service for the current user and keeps the account with it (a new `updatedAt`, the
+ * token protected again). Any failure signs out: the account is deleted and the reply is null.
+ */
 export async function reloadAmbrelAccount(): Promise<CloudAccount | null> {
-  if (!(await accountStored())) return null;
-  throw new NotAvailableError("reloadAmbrelAccount");
-}
-
-export function readAmbrelBaseUrl(): string {
-  throw new NotAvailableError("readAmbrelBaseUrl");
-}
-
-export async function loginAmbrelAccount(
-  _baseUrl: string,
-  _request: AmbrelLoginRequest,
-): Promise<{ accessToken: string; user: CloudUser }> {
-  throw new NotAvailableError("loginAmbrelAccount");
-}
-
-export async function saveAmbrelAccount(_token: string, _user: CloudUser): Promise<CloudAccount> {
-  throw new NotAvailableError("saveAmbrelAccount");
-}
-
-export async function fetchAmbrelCloudCapabilities(): Promise<CloudCapabilities> {
-  throw new NotAvailableError("fetchAmbrelCloudCapabilities");
-}
-
-export async function readAmbrelCapabilityConfig(): Promise<CapabilitySourceConfig> {
-  throw new NotAvailableError("readAmbrelCapabilityConfig");
-}
-
-export async function writeAmbrelCapabilityConfig(_config: unknown): Promise<CapabilitySourceConfig> {
-  throw new NotAvailableError("writeAmbrelCapabilityConfig");
+  const token = await readAmbrelAccessToken();
+  if (!token) return null;
+  const account = await getAmbrelAccount();
+  if (!account) return null;
+  try {
+    const user = await fetchAmbrelMe(account.baseUrl, token);
+    return await saveAmbrelAccount(token, user);
+  } catch {
+    await clearAmbrelAccount();
+    return null;
+  }
 }

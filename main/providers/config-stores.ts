@@ -1,32 +1,63 @@
-// The four provider stores (chat, speech, image, OCR). Not built yet.
+// The four provider stores (chat, speech, image, OCR) and their named operations.
 
-import type { AiProvider, ImageProvider, OcrProvider, ProviderConfig, TtsProvider } from "../../bridge/types/services";
-import { NotAvailableError } from "../desktop/not-available";
+import { AI_STORE, type AiProviderRecord } from "./ai-store";
+import { createConfigStore, defaultStoreDeps, type ConfigStore, type StoreDeps } from "./config-store";
+import { IMAGE_STORE, type ImageProviderRecord } from "./image-store";
+import { OCR_STORE, type OcrProviderRecord } from "./ocr-store";
+import type { ProviderKind } from "../../bridge/types/services";
+import { TTS_STORE, type TtsProviderRecord } from "./tts-store";
 
-const notYet = (name: string) => async (..._args: unknown[]): Promise<never> => {
-  throw new NotAvailableError(name);
-};
+export type { AiProviderRecord } from "./ai-store";
+export type { TtsProviderRecord } from "./tts-store";
+export type { ImageProviderRecord } from "./image-store";
+export type { OcrProviderRecord } from "./ocr-store";
+export type { StoredProviderConfig } from "./provider-config";
+export { normalizeAiConfig } from "./ai-store";
+export { normalizeTtsConfig } from "./tts-store";
+export { normalizeImageConfig } from "./image-store";
+export { normalizeOcrConfig } from "./ocr-store";
 
-export const readAiConfig: () => Promise<ProviderConfig<AiProvider>> = notYet("readAiConfig");
-export const writeAiConfig: (config: unknown) => Promise<ProviderConfig<AiProvider>> = notYet("writeAiConfig");
-export const importAiConfigFromDialog: () => Promise<ProviderConfig<AiProvider> | null> = notYet("importAiConfigFromDialog");
-export const exportAiConfigToDialog: () => Promise<string | null> = notYet("exportAiConfigToDialog");
-export const openAiConfigLocation: () => Promise<void> = notYet("openAiConfigLocation");
+export interface ProviderStores {
+  ai: ConfigStore<AiProviderRecord>;
+  tts: ConfigStore<TtsProviderRecord>;
+  image: ConfigStore<ImageProviderRecord>;
+  ocr: ConfigStore<OcrProviderRecord>;
+}
 
-export const readTtsConfig: () => Promise<ProviderConfig<TtsProvider>> = notYet("readTtsConfig");
-export const writeTtsConfig: (config: unknown) => Promise<ProviderConfig<TtsProvider>> = notYet("writeTtsConfig");
-export const importTtsConfigFromDialog: () => Promise<ProviderConfig<TtsProvider> | null> = notYet("importTtsConfigFromDialog");
-export const exportTtsConfigToDialog: () => Promise<string | null> = notYet("exportTtsConfigToDialog");
-export const openTtsConfigLocation: () => Promise<void> = notYet("openTtsConfigLocation");
+export function createProviderStores(deps: StoreDeps = defaultStoreDeps): ProviderStores {
+  return {
+    ai: createConfigStore(AI_STORE, deps),
+    tts: createConfigStore(TTS_STORE, deps),
+    image: createConfigStore(IMAGE_STORE, deps),
+    ocr: createConfigStore(OCR_STORE, deps),
+  };
+}
 
-export const readImageConfig: () => Promise<ProviderConfig<ImageProvider>> = notYet("readImageConfig");
-export const writeImageConfig: (config: unknown) => Promise<ProviderConfig<ImageProvider>> = notYet("writeImageConfig");
-export const importImageConfigFromDialog: () => Promise<ProviderConfig<ImageProvider> | null> = notYet("importImageConfigFromDialog");
-export const exportImageConfigToDialog: () => Promise<string | null> = notYet("exportImageConfigToDialog");
-export const openImageConfigLocation: () => Promise<void> = notYet("openImageConfigLocation");
+/** In the order the bundle reads and writes them. */
+export const PROVIDER_KINDS: readonly ProviderKind[] = ["ai", "tts", "image", "ocr"];
 
-export const readOcrConfig: () => Promise<ProviderConfig<OcrProvider>> = notYet("readOcrConfig");
-export const writeOcrConfig: (config: unknown) => Promise<ProviderConfig<OcrProvider>> = notYet("writeOcrConfig");
-export const importOcrConfigFromDialog: () => Promise<ProviderConfig<OcrProvider> | null> = notYet("importOcrConfigFromDialog");
-export const exportOcrConfigToDialog: () => Promise<string | null> = notYet("exportOcrConfigToDialog");
-export const openOcrConfigLocation: () => Promise<void> = notYet("openOcrConfigLocation");
+const stores = createProviderStores();
+
+export const readAiConfig = () => stores.ai.read();
+export const writeAiConfig = (config: unknown) => stores.ai.write(config);
+export const importAiConfigFromDialog = () => stores.ai.importFromDialog();
+export const exportAiConfigToDialog = () => stores.ai.exportToDialog();
+export const openAiConfigLocation = () => stores.ai.openLocation();
+
+export const readTtsConfig = () => stores.tts.read();
+export const writeTtsConfig = (config: unknown) => stores.tts.write(config);
+export const importTtsConfigFromDialog = () => stores.tts.importFromDialog();
+export const exportTtsConfigToDialog = () => stores.tts.exportToDialog();
+export const openTtsConfigLocation = () => stores.tts.openLocation();
+
+export const readImageConfig = () => stores.image.read();
+export const writeImageConfig = (config: unknown) => stores.image.write(config);
+export const importImageConfigFromDialog = () => stores.image.importFromDialog();
+export const exportImageConfigToDialog = () => stores.image.exportToDialog();
+export const openImageConfigLocation = () => stores.image.openLocation();
+
+export const readOcrConfig = () => stores.ocr.read();
+export const writeOcrConfig = (config: unknown) => stores.ocr.write(config);
+export const importOcrConfigFromDialog = () => stores.ocr.importFromDialog();
+export const exportOcrConfigToDialog = () => stores.ocr.exportToDialog();
+export const openOcrConfigLocation = () => stores.ocr.openLocation();

@@ -1,15 +1,12 @@
-// Provider tests, model lists, single-provider and bundle files. Not built yet.
+// Provider tests, model lists, single-provider and bundle files.
 
-import type { ProbeResult, ProviderDraft, SettingsBundle } from "../../bridge/types/services";
-import { NotAvailableError } from "../desktop/not-available";
+import type { ProviderDraft, SettingsBundle } from "../../bridge/types/services";
+import { createExchangeFiles } from "./exchange-files";
 
-const notYet = (name: string) => async (..._args: unknown[]): Promise<never> => {
-  throw new NotAvailableError(name);
-};
+const exchange = createExchangeFiles();
 
-export const probeProvider: (draft: ProviderDraft) => Promise<ProbeResult> = notYet("probeProvider");
-export const listProviderModelIds: (draft: ProviderDraft) => Promise<string[]> = notYet("listProviderModelIds");
-export const handleExportSingleProvider: (draft: ProviderDraft) => Promise<string | null> = notYet("provider:export-single");
-export const handleImportSingleProvider: () => Promise<ProviderDraft | null> = notYet("provider:import-single");
-export const handleExportSettingsBundle: () => Promise<string | null> = notYet("settings:export-bundle");
-export const handleImportSettingsBundle: () => Promise<SettingsBundle | null> = notYet("settings:import-bundle");
+export { listProviderModelIds, probeProvider } from "./provider-probe";
+export const handleExportSingleProvider = (draft: ProviderDraft): Promise<string | null> => exchange.exportSingleProvider(draft);
+export const handleImportSingleProvider = (): Promise<ProviderDraft | null> => exchange.importSingleProvider();
+export const handleExportSettingsBundle = (): Promise<string | null> => exchange.exportSettingsBundle();
+export const handleImportSettingsBundle = (): Promise<SettingsBundle | null> => exchange.importSettingsBundle();

@@ -1,0 +1,41 @@
+// Every cloud API call: the account read afresh, the URL checked, the token set last so that no
+// caller-given header can replace it. No time-out and no retry.
+
+import { joinUrl } from "../../../common/url";
+import { requireAmbrelAccount } from "./account-store";
+import { assertCloudUrlAllowed } from "./base-url";
+import { parseCloudError, readTextOrEmpty } from "./errors";
+
+export const CLOUD_API_PREFIX = "/tembra/api/v1/";
+
+export async function authorizedCloudFetch(path: string, init: RequestInit = {}): Promise<Response> {
+  const account = await requireAmbrelAccount();
+  const url = joinUrl(account.baseUrl, path);
+  assertCloudUrlAllowed(url);
+  const headers = new Headers(init.headers);
+  headers.set("authorization", `Bearer ${account.accessToken}`);
+  return fetch(url, { ...init, headers });
+}
+
+export function cloudHttpError(code: string, status: number, responseText: string, statusText: string): Error {
+  return new Error(`${code}: ${status} ${parseCloudError(status, responseText, statusText)}`);
+}
+
+/** Fails a reply that is not a success, or has no body to stream; an unreadable error body counts as empty. */
+export async function requireStreamBody(response: Response, code: string): Promise<ReadableStream<Uint8Array>> {
+  if (response.ok && response.body) return response.body;
+  const text = await readTextOrEmpty(response);
+  throw cloudHttpError(code, response.status, text, response.statusText);
+}
+
+/** The parsed body, or undefined when it is empty; a failed status fails with the code. */
+export async function readCloudJson(response: Response, errorPrefix: string): Promise<unknown> {
+  const text = await response.text();
+  if (!response.ok) throw cloudHttpError(errorPrefix, response.status, text, response.statusText);
+  if (text === "") return undefined;
+  return JSON.parse(text);
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

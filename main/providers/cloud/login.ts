@@ -1,0 +1,61 @@
+// Sign-in and the current user at the cloud service. Neither the password nor the token ever
+// appears in an error: failures carry the status and the service's own detail only.
+
+import { joinUrl } from "../../../common/url";
+import { assertCloudUrlAllowed } from "./base-url";
+import { accountErrorDetail, parseJsonOrNothing } from "./errors";
+import { normalizeUser } from "./user";
+import type { CloudUser } from "./types";
+
+export const LOGIN_PATH = "/tembra/api/v1/auth/login/password";
+export const ME_PATH = "/tembra/api/v1/auth/me";
+
+function textField(value: unknown, key: string): unknown {
+  return typeof value === "object" && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+}
+
+const textOrEmpty = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/** Signs in; the caller stores the token. The identifier is trimmed, the password sent as typed. */
+export async function loginAmbrelAccount(
+  baseUrl: string,
+  request: unknown,
+): Promise<{ accessToken: string; user: CloudUser }> {
+  const identifier = textOrEmpty(textField(request, "identifier")).trim();
+  const password = textOrEmpty(textField(request, "password"));
+  if (identifier === "") throw new Error("AMBREL_LOGIN_IDENTIFIER_REQUIRED: Identifier is required");
+  if (password === "") throw new Error("AMBREL_LOGIN_PASSWORD_REQUIRED: Password is required");
+  const url = joinUrl(baseUrl, LOGIN_PATH);
+  assertCloudUrlAllowed(url);
+  const response = await fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/json", accept: "application/json" },
+    body: JSON.stringify({ identifier, password }),
+  });
+  const text = await response.text();
+  const payload = parseJsonOrNothing(text);
+  if (!response.ok) {
+    throw new Error(
+      `AMBREL_LOGIN_HTTP_ERROR: ${response.status} ${accountErrorDetail(payload, text, response.statusText)}`,
+    );
+  }
+  const token = textField(payload, "access_token");
+  const accessToken = typeof token === "string" ? token.trim() : "";
+  if (accessToken === "") throw new Error("AMBREL_LOGIN_EMPTY_TOKEN: Login response did not include access_token");
+  return { accessToken, user: normalizeUser(textField(payload, "user")) };
+}
+
+/** The signed-in user; the reply body is the user object itself. */
+export async function fetchAmbrelMe(baseUrl: string, token: string): Promise<CloudUser> {
+  const url = joinUrl(baseUrl, ME_PATH);
+  assertCloudUrlAllowed(url);
+  const response = await fetch(url, {
+    headers: { accept: "application/json", authorization: `Bearer ${token}` },
+  });
+  const text = await response.text();
+  const payload = parseJsonOrNothing(text);
+  if (!response.ok) {
+    throw new Error(`AMBREL_ME_HTTP_ERROR: ${response.status} ${accountErrorDetail(payload, text, response.statusText)}`);
+  }
+  return normalizeUser(payload);
+}
