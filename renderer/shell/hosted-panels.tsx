@@ -163,7 +163,9 @@ export function useHostedPanels(host: HostedPanelsHost): HostedPanels {
 
   const saveCharacters = async (profiles: VoiceCharacter[]) => {
     if (!activeId) return;
-    services.setVoiceCharacters(await epub.saveVoiceCharacters(activeId, profiles));
+    const saved = await epub.saveVoiceCharacters(activeId, profiles);
+    // A reply that comes after a switch belongs to the book it was saved for, not the one shown now.
+    if (latestBooks.current.activeWorkspaceId === activeId) services.setVoiceCharacters(saved);
   };
   const designCharacters = async (current: VoiceCharacter[]) => {
     if (!activeId) return [];
