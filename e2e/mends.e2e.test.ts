@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { minimalOpf, smallBookEntries, writeZip } from "../main/workspace/book/test-archives";
 import { fixture } from "../scripts/fixtures";
 import { launchBrowser, openInterface, startApp, type RunningApp } from "./harness";
 
@@ -12,6 +13,14 @@ import { launchBrowser, openInterface, startApp, type RunningApp } from "./harne
 const MOBY = fixture("moby-dick.epub");
 const TREES = fixture("trees.epub");
 const shots = process.env.FOLVANE_SHOTS ?? null;
+const scratch = mkdtempSync(join(tmpdir(), "folvane-mends-"));
+
+/** A small book with a cover drawn as a tall SVG, larger than any pane. */
+async function svgCoverBook(): Promise<string> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="2100" height="2756" viewBox="0 0 2100 2756"><rect width="2100" height="2756" fill="#357"/><circle cx="1050" cy="1378" r="900" fill="#fc3"/></svg>`;
+  const entries = smallBookEntries(minimalOpf(`\n    <item id="cover" href="Images/cover.svg" media-type="image/svg+xml" properties="cover-image"/>`));
+  return writeZip(join(scratch, "svg-cover.epub"), [...entries, { name: "OEBPS/Images/cover.svg", data: svg }]);
+}
 
 let browser: Browser;
 const running: RunningApp[] = [];
@@ -137,6 +146,26 @@ describe("layout", () => {
     expect(natural).toBeGreaterThan(box!.height);
   });
 
+  it("fits an SVG cover into the pane", async () => {
+    const page = await start([await svgCoverBook()]);
+    await page.getByRole("tab", { name: "Files" }).click();
+    await page.getByText("cover.svg").first().click();
+    const image = page.locator("img.preview-image");
+    await image.waitFor();
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const [box, pane] = [(await image.boundingBox())!, (await page.locator(".preview-image-wrap").boundingBox())!];
+    expect(box.width).toBeLessThanOrEqual(pane.width);
+    expect(box.height).toBeLessThanOrEqual(pane.height);
+    // Drawn whole: the visible drawing keeps the cover's proportions inside the box.
+    const drawn = await image.evaluate((img: HTMLImageElement) => {
+      const scale = Math.min(img.clientWidth / img.naturalWidth, img.clientHeight / img.naturalHeight);
+      return { width: img.naturalWidth * scale, height: img.naturalHeight * scale };
+    });
+    expect(drawn.height).toBeGreaterThan(pane.height * 0.8);
+    expect(drawn.width / drawn.height).toBeCloseTo(2100 / 2756, 2);
+    await snap(page, "svg-cover");
+  });
+
   it("keeps the hide button and the Open menu whole at the narrowest sidebar", async () => {
     const page = await start([TREES]);
     await dragSeparator(page, [], 50);
@@ -156,9 +185,25 @@ describe("layout", () => {
   });
 });
 
+describe("saving the package document in Source", () => {
+  it("shows the new title in the header at once", async () => {
+    const page = await start([await writeZip(join(scratch, "small.epub"), smallBookEntries())]);
+    await expect.poll(() => page.locator(".header-toolbar h1").innerText()).toContain("Small Book");
+    await page.getByRole("tab", { name: "Files" }).click();
+    await page.getByText("content.opf").first().click();
+    await page.getByRole("tab", { name: "Source" }).click();
+    const source = page.getByRole("textbox", { name: "Chapter source" });
+    await expect.poll(() => source.inputValue()).toContain("<dc:title>Small Book</dc:title>");
+    const text = await source.inputValue();
+    await source.fill(text.replace("<dc:title>Small Book</dc:title>", "<dc:title>Renamed Book</dc:title>"));
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(() => page.locator(".header-toolbar h1").innerText()).toContain("Renamed Book");
+  });
+});
+
 describe("closing an archive book with saved changes", () => {
   it("asks to export, and exporting closes it", async () => {
-    const out = join(mkdtempSync(join(tmpdir(), "folvane-mends-")), "moby-out.epub");
+    const out = join(scratch, "moby-out.epub");
     const page = await start([MOBY, out]);
     await page.getByRole("tab", { name: "Source" }).click();
     const source = page.getByRole("textbox", { name: "Chapter source" });
