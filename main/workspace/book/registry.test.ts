@@ -190,6 +190,18 @@ describe("unexported changes", () => {
     expect(existsSync(summary.rootDir)).toBe(false);
   });
 
+  it("refuses a TOC save with a bare section header before writing anything, and does not mark the book", async () => {
+    const summary = await openWorkspace(await smallArchive(), "small.epub", 1);
+    const nav = await readTextResource(summary.id, "OEBPS/nav.xhtml");
+    const tree = { entries: [{ id: "a", title: "Opening", href: "OEBPS/Text/ch1.xhtml", children: [] }, { id: "h", title: "Part Two", href: null, children: [] }] };
+    await expect(writeTocTreeForWorkspace(summary.id, tree)).rejects.toMatchObject({
+      code: "EPUB_TOC_INVALID",
+      message: "Section header “Part Two” has no entries under it: add an entry beneath it or remove it",
+    });
+    expect(await readTextResource(summary.id, "OEBPS/nav.xhtml")).toBe(nav);
+    expect(await closeWorkspace(summary.id)).toEqual({ closed: true, requiresExportConfirmation: false });
+  });
+
   it("never asks for a folder book, whose saves are already in place", async () => {
     const folder = await mkdtemp(join(scratch, "in-place-"));
     for (const entry of smallBookEntries()) {
