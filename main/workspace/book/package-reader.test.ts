@@ -137,6 +137,14 @@ describe("readPackageDocument", () => {
     ]);
   });
 
+  it("reads titles from a prefixed NCX when there is no nav", async () => {
+    const files = {
+      "OEBPS/content.opf": opf("", item("ncx", "toc.ncx", "application/x-dtbncx+xml") + item("a", "a.xhtml") + item("b", "b.xhtml"), `<itemref idref="a"/><itemref idref="b"/>`),
+      "OEBPS/toc.ncx": `<?xml version="1.0"?>\n<!-- table --><n:ncx xmlns:n="http://www.daisy.org/z3986/2005/ncx/"><n:navMap><n:navPoint id="p"><n:navLabel><n:text>NCX A</n:text></n:navLabel><n:content src="a.xhtml"/><n:navPoint id="q"><n:navLabel> <n:text>NCX B</n:text> </n:navLabel><n:content src="b.xhtml#x"/></n:navPoint></n:navPoint></n:navMap></n:ncx>`,
+    };
+    expect((await readPackageDocument(ID, root, await book(files))).spine.map((s) => s.label)).toEqual(["NCX A", "NCX B"]);
+  });
+
   it("goes on to the NCX when the nav fails part way, keeping the titles read before", async () => {
     const files = {
       "OEBPS/content.opf": opf(
