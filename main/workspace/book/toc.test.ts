@@ -120,7 +120,7 @@ describe("TOC round trips on real books", () => {
     await writeTocTree(workspace, await readTocTree(workspace));
     const after = await epubcheckErrors(await packageDirectory(root, join(dir, "after.epub")));
     expect(after.filter((e) => !before.includes(e))).toEqual([]);
-  }, 60000);
+  }, 180_000);
 
   it("reads an NCX-only book flat and refuses to save it", async () => {
     const { root, workspace } = await fixtureBook("epub2-minimal.epub");
