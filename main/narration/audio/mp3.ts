@@ -24,7 +24,7 @@ const BLOCKS_IN_FLIGHT = 2;
 const OUT_BYTES = Math.ceil(1.25 * BLOCK_FRAMES) + 7200;
 const WORKER_URL = new URL("./mp3-worker.mjs", import.meta.url);
 /** The encoder leaves short-lived garbage on every frame; a small young generation collects it
- * early instead of letting it grow to tens of megabytes, at no cost in speed. */
+ * early instead of letting it grow to tens of megabytes. */
 const WORKER_YOUNG_GENERATION_MB = 4;
 
 type WorkerReply =
