@@ -141,36 +141,21 @@ export type SentenceResynthesisOptions = Omit<
   "workspaceId" | "chapterPackagePath" | "sentenceId"
 >;
 
-export interface SpeakerAssignmentRequest {
-  workspaceId: string;
-  chapterPackagePath: string;
-  force?: boolean;
-}
+export type {
+  ProposalMergeRequest,
+  ProposalMergeResult,
+  SpeakerAssignmentRequest,
+  VoiceCharacter,
+  VoiceCharacterKind,
+  VoiceCharacterProposal,
+  VoiceDesignRequest,
+} from "./narration";
+import type { VoiceCharacter, VoiceCharacterProposal } from "./narration";
 
-export type SpeakerAssignmentResult = Record<string, unknown>;
-
-export interface VoiceCharacter {
-  id: string;
-  name: string;
-  [field: string]: unknown;
-}
-
-export interface VoiceCharacterProposal {
-  name: string;
-  [field: string]: unknown;
-}
-
-export type VoiceDesignRequest = { workspaceId: string; [field: string]: unknown };
-
-export interface ProposalMergeRequest {
-  workspaceId: string;
-  proposals: VoiceCharacterProposal[];
-}
-
-export interface ProposalMergeResult {
-  characters: VoiceCharacter[];
-  added: unknown;
-  skipped: unknown;
+export interface SpeakerAssignmentResult {
+  units: NarrationUnit[];
+  /** Proposed characters, not merged into the roster. */
+  newCharacterProposals: VoiceCharacterProposal[];
 }
 
 // ---- assistant and images

@@ -6,6 +6,7 @@ import { openWorkspacesOf, selectedChapterOf, selectionFocusOf } from "../assist
 import { AssistantDock } from "../assistant/AssistantDock";
 import type { Locale, Translate } from "../locales";
 import { NarrationArea, NarrationUnitsPanel, VoiceCharactersPanel } from "../narration/NarrationPanels";
+import { voiceDesignRequest } from "../narration/voice-roster";
 import { useNarration } from "../narration/useNarration";
 import { useSentenceTooltip } from "../narration/useSentenceTooltip";
 import { PdfImportModal } from "../pdf-import/PdfImportModal";
@@ -164,14 +165,10 @@ export function useHostedPanels(host: HostedPanelsHost): HostedPanels {
   const designCharacters = async (current: VoiceCharacter[]) => {
     if (!activeId) return [];
     const path = books.live.workspace?.manifest.find((item) => item.id === books.live.selectedManifestId)?.packageRelativePath;
-    return epub.designInitialVoiceCharacters({
-      workspaceId: activeId,
-      ...(path ? { chapterPackagePath: path } : {}),
-      ...(current.length ? { characters: current } : {}),
-    });
+    return epub.designInitialVoiceCharacters(voiceDesignRequest(activeId, path, current));
   };
   const voicesView = books.live.workspace && (
-    <VoiceCharactersPanel workspace={books.live.workspace} characters={services.voiceCharacters} onSaveCharacters={saveCharacters} onDesign={designCharacters} />
+    <VoiceCharactersPanel key={books.live.workspace.id} workspace={books.live.workspace} characters={services.voiceCharacters} onSaveCharacters={saveCharacters} onDesign={designCharacters} />
   );
 
   const narrationArea = (

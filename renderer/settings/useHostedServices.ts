@@ -76,13 +76,14 @@ export function useHostedServices(epub: HostedBridge, takeSummary: (summary: Wor
       return;
     }
     let current = true;
+    // A failed load leaves the roster as it was.
     try {
       epub.getVoiceCharacters(activeWorkspaceId).then(
         (roster) => current && Array.isArray(roster) && setVoiceCharacters(roster),
-        () => current && setVoiceCharacters([]),
+        () => undefined,
       );
     } catch {
-      setVoiceCharacters([]);
+      // as above
     }
     return () => {
       current = false;
