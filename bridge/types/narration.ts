@@ -1,9 +1,96 @@
-// A narrated chapter's data as the interactive preview embeds it in the page.
+// Narration records as the bridge carries them, and a narrated chapter's data as the
+// interactive preview embeds it in the page.
+
+import type { WorkspaceSummary } from "./workspace";
+
 export interface ChapterTtsBootstrap {
   sentenceIds: string[];
   editableIds: string[];
   lowConfidenceIds: string[];
   hasUnitsJson: boolean;
+}
+
+export interface NarrationUnit {
+  id: string;
+  text: string;
+  clipBegin: number;
+  clipEnd: number;
+  characterId?: string | null;
+  characterConfidence?: number | null;
+  [field: string]: unknown;
+}
+
+/** Sent to the page that asked for a narration after each unit of the local road. */
+export interface ChapterProgressEvent {
+  workspaceId: string;
+  chapterPackagePath: string;
+  done: number;
+  total: number;
+}
+
+export interface ChapterSynthesisRequest {
+  workspaceId: string;
+  /** A loose chapter reference (path, href, file name or manifest id). */
+  chapterPackagePath: string;
+  providerId?: string | null;
+  voiceOverride?: string | null;
+  speedOverride?: number | null;
+  instructionsOverride?: string | null;
+}
+
+export interface ChapterNarrationResult {
+  chapterPackagePath: string;
+  audioPackagePath: string;
+  smilPackagePath: string;
+  units: NarrationUnit[];
+  summary: WorkspaceSummary;
+}
+
+export interface SynthesizeSampleRequest {
+  text: string;
+  providerId?: string;
+  voiceOverride?: string;
+  speedOverride?: number;
+}
+
+export interface SynthesizeSampleResult {
+  format: string;
+  audioBase64: string;
+}
+
+export interface RemoveChapterAudioRequest {
+  workspaceId: string;
+  chapterPackagePath: string;
+}
+
+export interface SentenceResynthesisRequest {
+  workspaceId: string;
+  chapterPackagePath: string;
+  sentenceId: string;
+  voiceOverride?: string;
+  speedOverride?: number;
+  instructionsOverride?: string;
+  characterIdOverride?: string;
+  persistOverride?: boolean;
+  textOverride?: string;
+}
+
+export type SentenceResynthesisOptions = Omit<
+  SentenceResynthesisRequest,
+  "workspaceId" | "chapterPackagePath" | "sentenceId"
+>;
+
+export interface SpeakerAssignmentRequest {
+  workspaceId: string;
+  /** A loose chapter reference (path, href, file name or manifest id). */
+  chapterPackagePath: string;
+  force?: boolean;
+}
+
+export interface SpeakerAssignmentResult {
+  units: NarrationUnit[];
+  /** Proposed characters, not merged into the roster. */
+  newCharacterProposals: VoiceCharacterProposal[];
 }
 
 // ---- voice characters
@@ -53,11 +140,4 @@ export interface ProposalMergeResult {
   added: VoiceCharacter[];
   /** Proposals whose name the roster already had, as given. */
   skipped: unknown[];
-}
-
-export interface SpeakerAssignmentRequest {
-  workspaceId: string;
-  /** A loose chapter reference (path, href, file name or manifest id). */
-  chapterPackagePath: string;
-  force?: boolean;
 }

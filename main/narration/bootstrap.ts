@@ -4,7 +4,7 @@
 import { parse } from "parse5";
 import type { DefaultTreeAdapterTypes } from "parse5";
 import type { ChapterTtsBootstrap } from "../../bridge/types/narration";
-import { readRegularFile } from "../workspace/read-file";
+import { readRegularFile } from "../workspace/book/read-file";
 import { readChapterUnits } from "./chapter-units";
 import { ensureSafeWorkspacePath } from "./safe-path";
 import { LOW_CONFIDENCE } from "./sidecar";

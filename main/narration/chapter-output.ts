@@ -5,14 +5,13 @@ import { mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
 import { parse } from "parse5";
 import type { DefaultTreeAdapterTypes } from "parse5";
-import type { NarrationUnit } from "../../bridge/types/services";
-import type { WorkspaceSummary } from "../../bridge/types/workspace";
-import { atomicWriteFile } from "../workspace/atomic-write";
-import { withFileLock } from "../workspace/keyed-lock";
-import { syncMediaDurations } from "../workspace/media-durations";
-import { attachMediaOverlay } from "../workspace/package-edits";
-import { readRegularFile } from "../workspace/read-file";
-import { markWorkspaceAudioDirty, refreshWorkspaceSummary } from "../workspace/registry";
+import type { ChapterNarrationResult, NarrationUnit } from "../../bridge/types/narration";
+import { atomicWriteFile } from "../workspace/services/atomic-write";
+import { withFileLock } from "../workspace/services/keyed-lock";
+import { syncMediaDurations } from "../workspace/book/media-durations";
+import { attachMediaOverlay } from "../workspace/book/package-edits";
+import { readRegularFile } from "../workspace/book/read-file";
+import { markWorkspaceAudioDirty, refreshWorkspaceSummary } from "../workspace/book/registry";
 import { encodePcmToMp3 } from "./audio/mp3";
 import type { PcmAudio } from "./audio/pcm";
 import type { ChapterRun, RunGuard } from "./chapter-run";
@@ -24,13 +23,7 @@ import { broadcastTtsWorkspaceUpdated } from "./broadcast";
 import { writeUnitMetaStore, writeUnits } from "./sidecar";
 import { buildChapterSmil, extractSmilTextIds } from "./smil";
 
-export interface ChapterNarrationResult {
-  chapterPackagePath: string;
-  audioPackagePath: string;
-  smilPackagePath: string;
-  units: NarrationUnit[];
-  summary: WorkspaceSummary;
-}
+export type { ChapterNarrationResult };
 
 type Node = DefaultTreeAdapterTypes.ChildNode | DefaultTreeAdapterTypes.Document;
 

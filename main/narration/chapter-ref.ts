@@ -3,7 +3,7 @@
 
 import { posix } from "node:path";
 import type { ManifestItem, WorkspaceSummary } from "../../bridge/types/workspace";
-import { EpubError } from "../workspace/errors";
+import { EpubError } from "../workspace/book/errors";
 
 export function isChapterLike(item: ManifestItem): boolean {
   return (

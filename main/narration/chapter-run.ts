@@ -4,34 +4,20 @@
 
 import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import type { VoiceCharacter } from "../../bridge/types/narration";
+import type { ChapterProgressEvent, ChapterSynthesisRequest, VoiceCharacter } from "../../bridge/types/narration";
 import type { NarrationUnit } from "../../bridge/types/services";
 import type { TtsProviderRecord } from "../providers/config-stores";
-import { atomicWriteFile } from "../workspace/atomic-write";
-import { withFileLock } from "../workspace/keyed-lock";
-import { readRegularFile } from "../workspace/read-file";
-import { refreshWorkspaceSummary, type WorkspaceRecord } from "../workspace/registry";
+import { atomicWriteFile } from "../workspace/services/atomic-write";
+import { withFileLock } from "../workspace/services/keyed-lock";
+import { readRegularFile } from "../workspace/book/read-file";
+import { refreshWorkspaceSummary, type WorkspaceRecord } from "../workspace/book/registry";
 import { backupIfExists, removeBackup, restoreBackup } from "./backup";
 import { missingFolders, removeEmptyFolders } from "./created-folders";
 import type { ChapterNarrationPaths } from "./narration-paths";
 import type { Sleep } from "./retry";
 import { ensureSafeWorkspacePath } from "./safe-path";
 
-export interface ChapterSynthesisRequest {
-  workspaceId: string;
-  chapterPackagePath: string;
-  providerId?: string | null;
-  voiceOverride?: string | null;
-  speedOverride?: number | null;
-  instructionsOverride?: string | null;
-}
-
-export interface ChapterProgressEvent {
-  workspaceId: string;
-  chapterPackagePath: string;
-  done: number;
-  total: number;
-}
+export type { ChapterProgressEvent, ChapterSynthesisRequest };
 
 /** Disk paths of one run, every one checked to lie inside the workspace. */
 export interface ChapterDiskPaths {

@@ -5,8 +5,8 @@
 import { createHash } from "node:crypto";
 import { readAmbrelCapabilityConfig } from "../providers/account";
 import { readTtsConfig } from "../providers/config-stores";
-import { readRegularFile } from "../workspace/read-file";
-import { taskRegistry, type TaskContext } from "../workspace/tasks";
+import { readRegularFile } from "../workspace/book/read-file";
+import { taskRegistry, type TaskContext } from "../workspace/services/tasks";
 import { resolveChapterPackagePathFromSummary } from "./chapter-ref";
 import type { ChapterNarrationResult } from "./chapter-output";
 import { resolveDiskPaths, RunGuard, type ChapterProgressEvent, type ChapterRun, type ChapterSynthesisRequest } from "./chapter-run";

@@ -2,8 +2,8 @@
 // "units.json", or, for a chapter narrated without one, rebuilt from its overlay.
 
 import type { NarrationUnit } from "../../bridge/types/services";
-import { getWorkspace, type WorkspaceRecord } from "../workspace/registry";
-import { readRegularFile } from "../workspace/read-file";
+import { getWorkspace, type WorkspaceRecord } from "../workspace/book/registry";
+import { readRegularFile } from "../workspace/book/read-file";
 import { resolveChapterPackagePathFromSummary } from "./chapter-ref";
 import { chapterNarrationPaths } from "./narration-paths";
 import { ensureSafeWorkspacePath } from "./safe-path";

@@ -5,7 +5,7 @@ import { mkdir } from "node:fs/promises";
 import type { VoiceCharacter } from "../../bridge/types/narration";
 import type { NarrationUnit } from "../../bridge/types/services";
 import { runOpenAiCompatibleSpeech } from "../providers/speech-client";
-import { atomicWriteFile } from "../workspace/atomic-write";
+import { atomicWriteFile } from "../workspace/services/atomic-write";
 import type { PcmAudio } from "./audio/pcm";
 import { encodeWavBuffer, parseWavBuffer } from "./audio/wav";
 import { writeChapterOutputs, type ChapterNarrationResult } from "./chapter-output";

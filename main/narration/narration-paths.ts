@@ -1,7 +1,7 @@
 // The package paths of one chapter's narration, and where a run keeps its backups.
 
 import { relative, sep } from "node:path";
-import type { WorkspaceRecord } from "../workspace/registry";
+import type { WorkspaceRecord } from "../workspace/book/registry";
 import { NarrationError } from "./errors";
 import { encodeUnitId } from "./unit-files";
 import { audioPathForChapter, chapterStem, opfPackageRelativeFolder, SIDECAR_ROOT, ttsDataDir } from "./sidecar-paths";

@@ -1,7 +1,7 @@
 // An overlay's length: the end of its last clip.
 
-import type { WorkspaceRecord } from "../workspace/registry";
-import { readRegularFile } from "../workspace/read-file";
+import type { WorkspaceRecord } from "../workspace/book/registry";
+import { readRegularFile } from "../workspace/book/read-file";
 import { ensureSafeWorkspacePath } from "./safe-path";
 import { extractSmilClipTimes } from "./smil";
 

@@ -2,10 +2,10 @@
 
 import { rm } from "node:fs/promises";
 import type { WorkspaceSummary } from "../../bridge/types/workspace";
-import { syncMediaDurations } from "../workspace/media-durations";
-import { detachMediaOverlay } from "../workspace/package-edits";
-import { getWorkspace, markWorkspaceAudioDirty, refreshWorkspaceSummary } from "../workspace/registry";
-import { taskRegistry } from "../workspace/tasks";
+import { syncMediaDurations } from "../workspace/book/media-durations";
+import { detachMediaOverlay } from "../workspace/book/package-edits";
+import { getWorkspace, markWorkspaceAudioDirty, refreshWorkspaceSummary } from "../workspace/book/registry";
+import { taskRegistry } from "../workspace/services/tasks";
 import { broadcastTtsWorkspaceUpdated } from "./broadcast";
 import { resolveChapterPackagePathFromSummary } from "./chapter-ref";
 import { narrationSettled, ttsTaskKey } from "./chapter-synthesis";

@@ -2,8 +2,8 @@
 // neither by ".." nor through a symbolic link on the way (".folvane" itself may be one).
 
 import { posix, resolve } from "node:path";
-import type { WorkspaceRecord } from "../workspace/registry";
-import { isInsideRoot, resolveRealPathWithinRoot } from "../workspace/paths";
+import type { WorkspaceRecord } from "../workspace/book/registry";
+import { isInsideRoot, resolveRealPathWithinRoot } from "../workspace/book/paths";
 import { NarrationError } from "./errors";
 
 export async function ensureSafeWorkspacePath(

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fixture } from "../../scripts/fixtures";
-import { extractEpubArchive } from "../workspace/archive";
+import { extractEpubArchive } from "../workspace/book/archive";
 import { injectChapterIds } from "./sentence-ids";
 
 const doc = (body: string, head = "<title>T</title>") =>

@@ -5,8 +5,8 @@ import { access } from "node:fs/promises";
 import { join } from "node:path";
 import type { NarrationUnit } from "../../bridge/types/services";
 import { isPlainRecord, own } from "../providers/record-fields";
-import { atomicWriteFile } from "../workspace/atomic-write";
-import { readRegularFile } from "../workspace/read-file";
+import { atomicWriteFile } from "../workspace/services/atomic-write";
+import { readRegularFile } from "../workspace/book/read-file";
 
 export const UNITS_META_FILE = "units.meta.json";
 export const REMOTE_WAV_FILE = "remote.wav";

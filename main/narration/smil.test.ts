@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { epubcheckAvailable, epubcheckErrors } from "../../scripts/epubcheck";
 import { fixture } from "../../scripts/fixtures";
-import { extractEpubArchive } from "../workspace/archive";
+import { extractEpubArchive } from "../workspace/book/archive";
 import { buildChapterSmil, extractSmilClipTimes, extractSmilTextIds, relativeFromSmil, type ChapterSmilInput } from "./smil";
 
 const unit = (id: string, clipBegin: number, clipEnd: number) => ({ id, text: id, clipBegin, clipEnd });

@@ -4,7 +4,7 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { NarrationUnit } from "../../bridge/types/services";
-import { atomicWriteFile } from "../workspace/atomic-write";
+import { atomicWriteFile } from "../workspace/services/atomic-write";
 import { encodeWavBuffer, parseWavBuffer } from "./audio/wav";
 import { writeChapterOutputs, type ChapterNarrationResult } from "./chapter-output";
 import type { ChapterRun, RunGuard } from "./chapter-run";

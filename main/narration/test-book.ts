@@ -7,7 +7,7 @@ import { lstat, mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { writeAmbrelCapabilityConfig } from "../providers/account";
 import { writeTtsConfig } from "../providers/config-stores";
-import { openWorkspaceFolder } from "../workspace/registry";
+import { openWorkspaceFolder } from "../workspace/book/registry";
 
 export const chapterPage = (body: string, title = "Chapter") => `<?xml version="1.0" encoding="UTF-8"?>
 <!DOCTYPE html>

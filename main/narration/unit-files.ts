@@ -4,7 +4,7 @@
 
 import { createHash } from "node:crypto";
 import { join, resolve } from "node:path";
-import { isInsideRoot } from "../workspace/paths";
+import { isInsideRoot } from "../workspace/book/paths";
 import { NarrationError } from "./errors";
 
 /** Longest encoded name kept as it is; longer ones are named by their hash (file names end at 255 bytes). */

@@ -11,7 +11,7 @@ import { setSecretProtector } from "../desktop/secret-protector";
 import { clearAmbrelAccount, saveAmbrelAccount, writeAmbrelCapabilityConfig } from "../providers/account";
 import { writeAiConfig, writeTtsConfig } from "../providers/config-stores";
 import { memoryProtector } from "../providers/test-store-deps";
-import { closeAllWorkspaces, openWorkspaceFolder } from "../workspace/registry";
+import { closeAllWorkspaces, openWorkspaceFolder } from "../workspace/book/registry";
 import { injectChapterIds } from "./sentence-ids";
 import { assignSpeakersForChapter, prepareChapterVoiceAssignments } from "./voice-assignment";
 import { designInitialVoiceCharacters, getVoiceCharacters, setVoiceCharacters } from "./voice-characters";

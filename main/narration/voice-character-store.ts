@@ -5,9 +5,9 @@ import { mkdir, rename } from "node:fs/promises";
 import { join } from "node:path";
 import type { ProposalMergeResult, VoiceCharacter } from "../../bridge/types/narration";
 import { app } from "../desktop/app";
-import { atomicWriteFile } from "../workspace/atomic-write";
-import { getWorkspace } from "../workspace/registry";
-import { readRegularFile } from "../workspace/read-file";
+import { atomicWriteFile } from "../workspace/services/atomic-write";
+import { getWorkspace } from "../workspace/book/registry";
+import { readRegularFile } from "../workspace/book/read-file";
 import { isPlainRecord, own } from "../providers/record-fields";
 import { narratorOf, normalizeVoiceCharacter, normalizeVoiceCharacters } from "./voice-character-rules";
 

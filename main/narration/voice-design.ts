@@ -4,7 +4,7 @@
 import type { VoiceCharacterProposal, VoiceDesignRequest } from "../../bridge/types/narration";
 import type { BookMetadata } from "../../bridge/types/workspace";
 import { isPlainRecord, own } from "../providers/record-fields";
-import { readTextResource } from "../workspace/registry";
+import { readTextResource } from "../workspace/book/registry";
 import { NarrationError } from "./errors";
 import { defaultSpeechSettings, resolveAiChatRunner, type ChatRunner } from "./voice-chat-runner";
 import { designMessages, type PromptCharacter } from "./voice-prompts";

@@ -1,6 +1,6 @@
 // The open book behind a narration request.
 
-import { getWorkspace, type WorkspaceRecord } from "../workspace/registry";
+import { getWorkspace, type WorkspaceRecord } from "../workspace/book/registry";
 import { NarrationError } from "./errors";
 
 export function requireWorkspace(workspaceId: unknown): WorkspaceRecord {

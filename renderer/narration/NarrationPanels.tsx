@@ -1,6 +1,6 @@
 import { Pause, Play, RefreshCw, X } from "lucide-react";
 import { useEffect, useState } from "react";
-import type { NarrationAreaProps, NarrationUnitsPanelProps, SentenceTooltipProps } from "../settings/panel-contracts";
+import type { NarrationAreaProps, NarrationUnitsPanelProps, SentenceTooltipProps } from "./contract";
 import { NARRATION_CSS } from "./narration-styles";
 
 /** Narration mode of the editor pane: the chapter's audio bar, or the notice that it has none. */

@@ -1,7 +1,7 @@
 import { Crown, Plus, Save, Sparkles, Trash2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { VoiceCharacter } from "../../bridge/types/narration";
-import type { VoiceCharactersPanelProps } from "../settings/panel-contracts";
+import type { VoiceCharactersPanelProps } from "./contract";
 import { VOICES_CSS } from "./voices-styles";
 import {
   editCharacter,
