@@ -11,7 +11,8 @@
 // Routes (all demand "authorization: Bearer <token>", else 401): POST tasks, POST tasks/<id>/cancel,
 // GET tasks/<id>/stream, GET tasks/<id>/artifacts/<name>.
 //
-// A script lists stream frames (raw text, or a task state sent as `data: {"event":"task","task":…}`),
+// A script lists stream frames (text closed by a blank line, { raw } sent exactly as given, or a task
+// state sent as `data: {"event":"task","task":…}`),
 // then how the stream ends: "close", "cut" (connection destroyed) or "hang" (open until the client
 // leaves, close(), or a cancel request, which sends a "canceled" state and ends the stream).
 
@@ -22,7 +23,7 @@ export const WORKER_PREFIX = "/admin/api/v1/";
 
 export type WorkerRoute = "create-task" | "cancel" | "task-stream" | "artifact";
 
-export type WorkerFrame = string | { status: string; [field: string]: unknown };
+export type WorkerFrame = string | { raw: string } | { status: string; [field: string]: unknown };
 
 export interface WorkerScript {
   frames: WorkerFrame[];
@@ -98,7 +99,11 @@ export async function startTaskWorkerFake(): Promise<TaskWorkerFake> {
   let counter = 0;
 
   const frameText = (id: string, frame: WorkerFrame) =>
-    typeof frame === "string" ? `${frame}\n\n` : `event: task\ndata: ${JSON.stringify({ event: "task", task: { id, ...frame } })}\n\n`;
+    typeof frame === "string"
+      ? `${frame}\n\n`
+      : "raw" in frame
+        ? String(frame.raw)
+        : `event: task\ndata: ${JSON.stringify({ event: "task", task: { id, ...frame } })}\n\n`;
 
   const server = await startLoopbackServer(async (req, res) => {
     const found = routeOf(req.method, req.path);
