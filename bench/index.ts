@@ -1,4 +1,5 @@
 // Every bench is a module exporting one run function; add new ones to this list.
+import { runNarrationBench } from "./chapter-narration";
 import { runInterfaceBench } from "./interface";
 import { runPdfAnalysisBench } from "./pdf-analysis";
 import { runSseReaderBench } from "./sse-reader";
@@ -9,6 +10,7 @@ const benches: { name: string; run: () => Promise<void> }[] = [
   { name: "interface sidebar lists", run: runInterfaceBench },
   { name: "PDF analysis", run: runPdfAnalysisBench },
   { name: "event-stream reader", run: runSseReaderBench },
+  { name: "chapter narration", run: runNarrationBench },
 ];
 
 for (const bench of benches) {
