@@ -14,6 +14,7 @@ import { memoryProtector } from "../providers/test-store-deps";
 import { closeAllWorkspaces, getWorkspace } from "../workspace/book/registry";
 import { taskRegistry } from "../workspace/services/tasks";
 import { parseWavBuffer } from "./audio/wav";
+import { injectInteractiveTts } from "../workspace/book/interactive-preview";
 import { getChapterTtsBootstrap } from "./bootstrap";
 import { setTtsWorkspaceBroadcaster } from "./broadcast";
 import { setSynthesisHooks, synthesizeChapter, ttsTaskKey } from "./chapter-synthesis";
@@ -464,12 +465,25 @@ describe("the task roads", () => {
 });
 
 describe("files inside the book", () => {
-  it("a unit id that is no plain file name stays inside the sidecar folder", async () => {
-    await writeFile(bookFile("OEBPS/Text/ch2.xhtml"), chapterPage('<p id="../../../escape">Odd id.</p><p id="a b/c">Another.</p>'));
+  it("a unit id that is no plain file name stays inside the sidecar folder and cannot end the page's data script", async () => {
+    const script = "</script><script>alert(1)</script>";
+    await writeFile(
+      bookFile("OEBPS/Text/ch2.xhtml"),
+      chapterPage('<p id="../../../escape">Odd id.</p><p id="a b/c">Another.</p><p id="&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;">Third.</p>'),
+    );
     const result = await narrate("ch2");
-    expect(result.units.map((unit) => unit.id)).toEqual(["../../../escape", "a b/c"]);
+    expect(result.units.map((unit) => unit.id)).toEqual(["../../../escape", "a b/c", script]);
     const files = (await readdir(bookFile(".folvane/tts/OEBPS/Audio/ch2"))).sort();
-    expect(files).toEqual(["a~0020b~002fc.wav", "units.json", "units.meta.json", "~002e~002e~002f~002e~002e~002f~002e~002e~002fescape.wav"]);
+    expect(files).toHaveLength(5);
+    expect(files).toEqual(expect.arrayContaining(["a~0020b~002fc.wav", "units.json", "units.meta.json", "~002e~002e~002f~002e~002e~002f~002e~002e~002fescape.wav"]));
+    expect(files.every((name) => /^[A-Za-z0-9_.~-]+$/.test(name))).toBe(true);
     expect(existsSync(join(book.root, "escape.wav"))).toBe(false);
+
+    const bootstrap = (await getChapterTtsBootstrap(book.id, "ch2"))!;
+    expect(bootstrap.sentenceIds).toContain(script);
+    const page = injectInteractiveTts(await readBook("OEBPS/Text/ch2.xhtml"), "n0nce", bootstrap, true);
+    const data = /<script id="tts-bootstrap" type="application\/json">([\s\S]*?)<\/script>/.exec(page)![1];
+    expect(data).not.toContain("<");
+    expect(JSON.parse(data).sentenceIds).toEqual(bootstrap.sentenceIds);
   });
 });
