@@ -175,9 +175,90 @@ describe("voices tab", () => {
     const before = stored();
     await app!.stop();
     app = undefined;
-    await launch([book]);
+    await launch([book, book, fixture("wasteland.epub"), book, fixture("wasteland.epub")]);
     await expect.poll(names).toEqual(["旁白", "alice"]);
     expect(stored()).toEqual(before);
     expect(await card("alice").getByLabel("语速").inputValue()).toBe("4");
+  });
+
+  it("leaves the book shown alone when a design of another book ends after the switch", async () => {
+    let designId = -1;
+    let release: (() => void) | undefined;
+    let saveReplied = false;
+    const saveIds = new Set<number>();
+    await page.routeWebSocket(/__folvane\/channel/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as { t: string; id: number; channel: string };
+        if (frame.t === "request" && frame.channel === "tts:design-initial-voice-characters") designId = frame.id;
+        if (frame.t === "request" && frame.channel === "tts:save-voice-characters") saveIds.add(frame.id);
+        server.send(message);
+      });
+      server.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as { t: string; id?: number };
+        if (frame.t === "reply" && frame.id === designId) {
+          release = () => ws.send(message);
+          return;
+        }
+        ws.send(message);
+        if (frame.t === "reply" && frame.id !== undefined && saveIds.has(frame.id)) saveReplied = true;
+      });
+    });
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as unknown as { epub?: unknown }).epub === "object");
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await page.getByRole("menuitem", { name: "Open unpacked folder…" }).click();
+    await page.getByRole("tab", { name: "Voices" }).click();
+    await expect.poll(names).toEqual(["旁白", "alice"]);
+
+    fake.script("chat", chatReply('[{"name": "Carol", "voice": "nova"}]'));
+    await header("AI 设计角色").click();
+    await expect.poll(() => release !== undefined).toBe(true);
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await page.getByRole("menuitem", { name: "Open .epub file…" }).click();
+    await page.getByRole("button", { name: "Switch to Voices Book" }).waitFor();
+    await page.getByRole("tab", { name: "Voices" }).click();
+    await expect.poll(() => page.locator(".voices-title").innerText()).toBe("The Waste Land");
+    await expect.poll(names).toEqual(["旁白"]);
+
+    release!();
+    await expect.poll(() => saveReplied).toBe(true);
+    expect(stored().map((c) => c.name)).toEqual(["旁白", "alice", "Carol"]);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await names()).toEqual(["旁白"]);
+    await header("保存").click();
+    await idle();
+    expect(stored().map((c) => c.name)).toEqual(["旁白", "alice", "Carol"]);
+
+    await page.getByRole("button", { name: "Switch to Voices Book" }).click();
+    if ((await page.getByRole("tab", { name: "Voices" }).getAttribute("aria-selected")) !== "true") await page.getByRole("tab", { name: "Voices" }).click();
+    await expect.poll(names).toEqual(["旁白", "alice", "Carol"]);
+  });
+
+  it("keeps the roster as it was when loading another book's roster fails", async () => {
+    let failing = false;
+    await page.routeWebSocket(/__folvane\/channel/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as { t: string; id: number; channel: string };
+        if (failing && frame.t === "request" && frame.channel === "tts:get-voice-characters") {
+          ws.send(JSON.stringify({ t: "reply", id: frame.id, ok: false, message: "roster unavailable" }));
+        } else server.send(message);
+      });
+    });
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as unknown as { epub?: unknown }).epub === "object");
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await page.getByRole("menuitem", { name: "Open unpacked folder…" }).click();
+    await page.getByRole("tab", { name: "Voices" }).click();
+    await expect.poll(names).toEqual(["旁白", "alice", "Carol"]);
+
+    failing = true;
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await page.getByRole("menuitem", { name: "Open .epub file…" }).click();
+    await page.getByRole("button", { name: "Switch to Voices Book" }).waitFor();
+    await page.getByRole("tab", { name: "Voices" }).click();
+    await expect.poll(() => page.locator(".voices-title").innerText()).toBe("The Waste Land");
+    await expect.poll(names).toEqual(["旁白", "alice", "Carol"]);
   });
 });

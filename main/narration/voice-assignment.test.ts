@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -245,6 +245,15 @@ describe("stand-alone assignment", () => {
     expect(book.units.some((u) => u.text.length > 120)).toBe(true);
     expect(texts).toEqual(book.units.map((u) => u.text.trim().replace(/\s+/g, " ").slice(0, 120)));
     expect(Math.max(...texts.map((t) => t.length))).toBe(120);
+  });
+
+  it("refuses a sidecar folder that a link leads out of the book", async () => {
+    const book = await openBook();
+    const outside = join(dir, "outside");
+    await mkdir(outside);
+    await symlink(outside, join(book.root, ".folvane"));
+    await expect(assignSpeakersForChapter({ workspaceId: book.id, chapterPackagePath: "ch1" })).rejects.toThrow("TTS_UNSAFE_PATH: .folvane/tts/OEBPS/Audio/ch1/units.json");
+    expect(await readdir(outside)).toEqual([]);
   });
 
   it("passes the chapter reference's error on", async () => {

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { lstatSync, mkdtempSync, statSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -103,6 +103,7 @@ describe("the store file", () => {
     expect(text.endsWith("}")).toBe(true);
     expect(text).toBe(JSON.stringify({ w1: saved }, null, 2));
     expect(text).not.toContain("instructions");
+    expect(statSync(file()).mode & 0o777).toBe(0o600);
   });
 
   it("gives nothing before a load and one unsaved narrator for an unknown book", async () => {

@@ -140,7 +140,7 @@ export function createVoiceCharacterStore(deps: VoiceStoreDeps = defaultVoiceSto
     const rosters = file.state === "read" ? file.rosters : new Map<string, unknown>();
     rosters.set(key, roster);
     for (const other of otherKeys) if (other !== key) rosters.delete(other);
-    await atomicWriteFile(filePath(), JSON.stringify(Object.fromEntries(rosters), null, 2));
+    await atomicWriteFile(filePath(), JSON.stringify(Object.fromEntries(rosters), null, 2), { mode: 0o600 });
   }
 
   async function setVoiceCharacters(workspaceId: string, list: unknown): Promise<VoiceCharacter[]> {

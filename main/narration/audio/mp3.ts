@@ -1,5 +1,5 @@
 // One MP3 for a chapter's audio, encoded in a worker thread so the back end's single event loop stays
-// free. The samples go over in blocks with few in flight, so memory stays near the output's size.
+// free. The samples go over in a few reused blocks, so memory stays near the output's size.
 
 import { Worker } from "node:worker_threads";
 import { NarrationError } from "../errors";
@@ -20,7 +20,13 @@ const BIT_RATE_KBPS = 128;
 /** Frames per block: a whole number of MP3 frames, about 1.5 s of 24 kHz speech. */
 const BLOCK_FRAMES = 1152 * 32;
 const BLOCKS_IN_FLIGHT = 2;
+/** The most the encoder writes for one block: 1.25 bytes per frame and 7,200 more. */
+const OUT_BYTES = Math.ceil(1.25 * BLOCK_FRAMES) + 7200;
 const WORKER_URL = new URL("./mp3-worker.mjs", import.meta.url);
+
+type WorkerReply =
+  | { type: "block"; pcm: Int16Array<ArrayBuffer>; out: Uint8Array<ArrayBuffer>; outLength: number }
+  | { type: "done"; bytes: Uint8Array };
 
 /** Output bytes collected into one buffer sized from the constant bit rate, grown if the guess falls short. */
 class ByteSink {
@@ -41,36 +47,41 @@ class ByteSink {
     this.length += bytes.length;
   }
 
-  /** A view when little is left over; a copy otherwise, so the spare room is freed. */
+  /** A view when little room is spare; a copy otherwise, so the spare room is freed. */
   bytes(): Uint8Array {
     const spare = this.buffer.length - this.length;
     return spare <= 64 * 1024 ? this.buffer.subarray(0, this.length) : this.buffer.slice(0, this.length);
   }
 }
 
-/** The blocks of interleaved samples to send, in order, each a fresh copy the worker may own. */
-function* blocksOf(chunks: readonly PcmAudio[], numChannels: number): Generator<Int16Array<ArrayBuffer>> {
-  const blockSamples = BLOCK_FRAMES * numChannels;
-  let pending: Int16Array<ArrayBuffer> | null = null;
-  let filled = 0;
-  for (const chunk of chunks) {
-    // Whole frames only: a stray sample would shift left and right for the rest of the stream.
-    const samples = chunk.pcm.length - (chunk.pcm.length % numChannels);
-    let at = 0;
-    while (at < samples) {
-      pending ??= new Int16Array(blockSamples);
-      const take = Math.min(blockSamples - filled, samples - at);
-      pending.set(chunk.pcm.subarray(at, at + take), filled);
+/** Reads the chunks' samples in order into blocks, whole frames only: a stray sample would shift
+ * left and right for the rest of the stream. */
+class SampleReader {
+  private chunk = 0;
+  private at = 0;
+
+  constructor(
+    private readonly chunks: readonly PcmAudio[],
+    private readonly numChannels: number,
+  ) {}
+
+  /** Fills the block from the start; gives the number of samples written, 0 at the end. */
+  fill(block: Int16Array): number {
+    let filled = 0;
+    while (filled < block.length && this.chunk < this.chunks.length) {
+      const pcm = this.chunks[this.chunk].pcm;
+      const samples = pcm.length - (pcm.length % this.numChannels);
+      const take = Math.min(block.length - filled, samples - this.at);
+      block.set(pcm.subarray(this.at, this.at + take), filled);
       filled += take;
-      at += take;
-      if (filled === blockSamples) {
-        yield pending;
-        pending = null;
-        filled = 0;
+      this.at += take;
+      if (this.at >= samples) {
+        this.chunk++;
+        this.at = 0;
       }
     }
+    return filled;
   }
-  if (pending && filled > 0) yield pending.slice(0, filled);
 }
 
 export function encodePcmToMp3(chunks: readonly PcmAudio[], options: Mp3Options = {}): Promise<Mp3Result> {
@@ -89,12 +100,11 @@ export function encodePcmToMp3(chunks: readonly PcmAudio[], options: Mp3Options 
 
   const totalFrames = chunks.reduce((sum, chunk) => sum + Math.floor(chunk.pcm.length / numChannels), 0);
   const sink = new ByteSink(Math.ceil((totalFrames / sampleRate) * ((BIT_RATE_KBPS * 1000) / 8)) + 16 * 1024);
-  const blocks = blocksOf(chunks, numChannels);
+  const reader = new SampleReader(chunks, numChannels);
 
   return new Promise<Mp3Result>((resolve, reject) => {
     // The worker needs no loader, so it takes none of the parent's flags (some are refused in workers).
     const worker = new Worker(WORKER_URL, { execArgv: [], workerData: { numChannels, sampleRate, kbps: BIT_RATE_KBPS } });
-    let inFlight = 0;
     let ended = false;
     let settled = false;
     const finish = (error: unknown, result?: Mp3Result) => {
@@ -108,31 +118,30 @@ export function encodePcmToMp3(chunks: readonly PcmAudio[], options: Mp3Options 
     const onAbort = () => finish(signal?.reason);
     signal?.addEventListener("abort", onAbort, { once: true });
 
-    const feed = () => {
-      while (!ended && inFlight < BLOCKS_IN_FLIGHT) {
-        const next = blocks.next();
-        if (next.done) {
-          ended = true;
-          worker.postMessage({ type: "end" });
-          return;
-        }
-        inFlight++;
-        worker.postMessage({ type: "block", pcm: next.value }, [next.value.buffer]);
-      }
-    };
-
-    worker.on("message", (message: { type: "bytes" | "done"; bytes: Uint8Array }) => {
-      if (settled) return;
-      sink.push(message.bytes);
-      if (message.type === "done") {
-        finish(null, { mp3: sink.bytes(), sampleRate, numChannels });
+    // A few pairs of buffers go back and forth: samples there, the encoded bytes back.
+    const send = (block: Int16Array<ArrayBuffer>, out: Uint8Array<ArrayBuffer>) => {
+      if (ended) return;
+      const length = reader.fill(block);
+      if (length === 0) {
+        ended = true;
+        worker.postMessage({ type: "end" });
         return;
       }
-      inFlight--;
-      feed();
+      worker.postMessage({ type: "block", pcm: block, length, out }, [block.buffer, out.buffer]);
+    };
+
+    worker.on("message", (message: WorkerReply) => {
+      if (settled) return;
+      if (message.type === "done") {
+        sink.push(message.bytes);
+        finish(null, { mp3: sink.bytes(), sampleRate, numChannels });
+      } else {
+        sink.push(message.out.subarray(0, message.outLength));
+        send(message.pcm, message.out);
+      }
     });
     worker.on("error", (error) => finish(new NarrationError("TTS_PIPELINE_ENCODE_FAILED", `MP3 encoding failed: ${error.message}`)));
     worker.on("exit", (code) => finish(new NarrationError("TTS_PIPELINE_ENCODE_FAILED", `MP3 encoder stopped (exit code ${code})`)));
-    feed();
+    for (let i = 0; i < BLOCKS_IN_FLIGHT; i++) send(new Int16Array(BLOCK_FRAMES * numChannels), new Uint8Array(OUT_BYTES));
   });
 }
