@@ -15,7 +15,10 @@ import { setSecretProtector } from "../desktop/secret-protector";
 import { memoryProtector } from "../providers/test-store-deps";
 import { closeAllWorkspaces, exportWorkspaceToEpub, getWorkspace, openWorkspace } from "../workspace/book/registry";
 import { parseWavBuffer } from "./audio/wav";
+import { getChapterTtsBootstrap } from "./bootstrap";
 import { synthesizeChapter } from "./chapter-synthesis";
+import { readChapterUnitsFromDisk } from "./chapter-units";
+import { removeChapterAudio } from "./removal";
 import { extractSmilTextIds } from "./smil";
 import { useSpeechProvider } from "./test-book";
 import { unitWavPath } from "./unit-files";
@@ -90,4 +93,25 @@ describe.skipIf(!epubcheckAvailable())("narrated real books", () => {
     },
     240_000,
   );
+
+  it("a book narrated elsewhere reads its units from the overlay, and exports valid once its narration is removed", async () => {
+    const name = "narrated/childrens-literature-narrated.epub";
+    const source = fixture(name);
+    const summary = await openWorkspace(source, "narrated.epub", (await stat(source)).size);
+    const units = await readChapterUnitsFromDisk(summary.id, "s04");
+    expect(units.map((unit) => unit.id)).toEqual(["mo-1", "mo-2", "mo-3", "mo-4", "mo-5", "mo-6", "mo-7", "mo-8"]);
+    expect(units.every((unit, i) => unit.text.length > 0 && unit.clipEnd > unit.clipBegin && (i === 0 || unit.clipBegin >= units[i - 1].clipEnd - 1e-9))).toBe(true);
+    const bootstrap = await getChapterTtsBootstrap(summary.id, "EPUB/s04.xhtml");
+    expect(bootstrap).toEqual({ sentenceIds: units.map((unit) => unit.id), editableIds: units.map((unit) => unit.id), lowConfidenceIds: [], hasUnitsJson: false });
+
+    const after = await removeChapterAudio(summary.id, "s04");
+    expect(after.manifest.some((item) => item.mediaOverlay)).toBe(false);
+    expect(after.manifest.some((item) => /\.(mp3|smil)$/.test(item.packageRelativePath))).toBe(false);
+    expect(await readChapterUnitsFromDisk(summary.id, "s04")).toEqual([]);
+    const target = join(dir, "unnarrated.epub");
+    await exportWorkspaceToEpub(summary.id, target);
+    const { stdout } = await run("unzip", ["-p", target, "EPUB/package.opf"]);
+    expect(stdout).not.toContain("media:duration");
+    expect(await epubcheckErrors(target)).toEqual([]);
+  }, 120_000);
 });
