@@ -1,5 +1,6 @@
 // Every bench is a module exporting one run function; add new ones to this list.
 import { runEditorListsBench } from "./editor-lists";
+import { runNarrationBench } from "./chapter-narration";
 import { runInterfaceBench } from "./interface";
 import { runNarrationEncodeBench } from "./narration-encode";
 import { runPdfAnalysisBench } from "./pdf-analysis";
@@ -13,6 +14,7 @@ const benches: { name: string; run: () => Promise<void> }[] = [
   { name: "narration MP3 encode", run: runNarrationEncodeBench },
   { name: "PDF analysis", run: runPdfAnalysisBench },
   { name: "event-stream reader", run: runSseReaderBench },
+  { name: "chapter narration", run: runNarrationBench },
 ];
 
 for (const bench of benches) {
