@@ -122,7 +122,7 @@ describe("settings dialog", () => {
 });
 
 describe("hosted panels", () => {
-  it("opens the dock's settings on the AI tab and the PDF wizard says it cannot import yet", async () => {
+  it("opens the dock's settings on the AI tab and the PDF wizard at its first step", async () => {
     await page.getByRole("button", { name: "Open Orvik" }).click();
     const dock = page.getByRole("dialog", { name: "Orvik" });
     await expect.poll(() => dock.innerText()).toContain("No compatible provider");
@@ -135,7 +135,7 @@ describe("hosted panels", () => {
 
     await page.getByRole("button", { name: "Import PDF" }).click();
     const wizard = page.getByRole("dialog", { name: "PDF import wizard" });
-    await expect.poll(() => wizard.innerText()).toContain("not available");
+    await expect.poll(() => wizard.innerText()).toContain("PDFs with a text layer import directly.");
     await page.keyboard.press("Escape");
     await wizard.waitFor({ state: "detached" });
   });

@@ -60,7 +60,7 @@ describe("registration", () => {
     const handlers = new Map<string, IpcHandler>();
     registerIpcHandlers({ handle: (c, h) => void handlers.set(c, h) }, fakeDeps() as unknown as CoreDeps, defaultOtherAreaDeps());
     const reach = (c: string) => Promise.resolve(handlers.get(c)!(sender() as PageSender));
-    await expect(reach("pdf:pick")).rejects.toThrow(/^NOT_AVAILABLE: pdf:pick is not available yet$/);
+    await expect(reach("pdf:build-epub")).rejects.toThrow(/^PDF_IMPORT_INVALID_REQUEST: /);
     await expect(reach("pdf:cancel-import")).resolves.toBeUndefined();
   });
 });

@@ -306,6 +306,7 @@ export const en = {
   "modal.pdfImport.summary": "{pages} pages · {ocrPages} need OCR · {imagePages} pages as images · {outline} outline entries",
   "modal.pdfImport.title": "Import PDF",
   "modal.pdfImport.warning.noProviderFallback": "No OCR provider configured. Pages without a text layer will be embedded as images instead.",
+  "modal.pdfImport.warning.providerNotSaved": "The OCR provider “{name}” has unsaved changes. Save it in Settings → OCR providers before importing.",
   "modal.tts.aria": "TTS provider configuration",
   "modal.tts.aria.list": "TTS providers",
   "modal.tts.editor.empty": "Add a provider to edit OpenAI-compatible /audio/speech settings.",

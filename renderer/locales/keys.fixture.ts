@@ -323,6 +323,7 @@ export const expectedKeysByFamily: Record<string, readonly string[]> = {
     "modal.pdfImport.summary",
     "modal.pdfImport.title",
     "modal.pdfImport.warning.noProviderFallback",
+    "modal.pdfImport.warning.providerNotSaved",
     "modal.tts.aria",
     "modal.tts.aria.list",
     "modal.tts.editor.empty",

@@ -308,6 +308,7 @@ export const zh: Record<TextKey, string> = {
   "modal.pdfImport.summary": "共 {pages} 页 · 需 OCR {ocrPages} 页 · 以图片导入 {imagePages} 页 · 书签 {outline} 条",
   "modal.pdfImport.title": "导入 PDF",
   "modal.pdfImport.warning.noProviderFallback": "未配置 OCR 服务，没有文本层的页面将以图片形式嵌入。",
+  "modal.pdfImport.warning.providerNotSaved": "OCR 服务“{name}”有未保存的更改，请先在 设置 → OCR 服务 中保存后再导入。",
   "modal.tts.aria": "配音服务配置",
   "modal.tts.aria.list": "配音服务",
   "modal.tts.editor.empty": "添加一个服务以编辑 OpenAI 兼容的 /audio/speech 设置。",
