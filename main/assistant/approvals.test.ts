@@ -87,7 +87,7 @@ async function editCard(key: string, extra: Partial<PendingEditPart> = {}): Prom
   return { messageId: card(key, part), toolCallId };
 }
 
-const partOf = (toolCallId: string) => findPartAnywhere(toolCallId)?.part as (PendingEditPart & PendingImagePart) | undefined;
+const partOf = (toolCallId: string) => findPartAnywhere(toolCallId)?.part as { type: string; status?: string } | undefined;
 const type = (revision: number, text: string) => recordBufferUpdate(ws, CH1, text, revision, hashContent(text));
 
 describe("applying an edit", () => {

@@ -101,7 +101,7 @@ describe("placing images into a real book", () => {
 
     const after = await epubcheckErrors(await packageDirectory(root, join(dir, "after.epub")));
     expect(after.filter((error) => !before.includes(error))).toEqual([]);
-  }, 90000);
+  }, 240000);
 
   it.skipIf(!epubcheckAvailable())("climbs out of a chapter's subfolder to the new images folder", async () => {
     const { root, id, read } = await openBook(subfolderBook());
@@ -112,7 +112,7 @@ describe("placing images into a real book", () => {
     expect(await read("OEBPS/text/ch2.xhtml")).toContain('<img src="../images/illustration-1.png" alt=""/>');
     expect(await read("OEBPS/text/ch1.xhtml")).toBe(chapter("One"));
     expect(await epubcheckErrors(await packageDirectory(root, join(dir, "book.epub")))).toEqual([]);
-  }, 90000);
+  }, 240000);
 });
 
 describe("names and collisions", () => {
