@@ -26,6 +26,7 @@ let port: number;
 let remotePort: number;
 let browser: Browser;
 const remoteHits: string[] = [];
+let remoteConnections = 0;
 const previewHits: Array<{ url: string; range: string | undefined; status: number }> = [];
 const workspaces = new Map<string, string>();
 const bootstraps = new Map<string, ChapterTtsBootstrap>();
@@ -118,6 +119,10 @@ function hostileChapter(xhtml: boolean): string {
 <video src="${r}/video.mp4" autoplay="autoplay"></video>
 <a id="js" href="javascript:parent.postMessage('javascript link', '*')">js</a>
 <a id="file" href="file:///etc/passwd">file</a>
+<iframe src="http://evil.localhost:${remotePort}/frame"></iframe>
+<object data="//evil.localhost:${remotePort}/object"></object>
+<a id="away" href="http://evil.localhost:${remotePort}/away">away</a>
+<a id="away-blank" target="_blank" href="//evil.localhost:${remotePort}/blank">away in a new window</a>
 <form action="${r}/form"><button id="submit" type="submit">go</button></form>
 </body></html>`;
   return xhtml
@@ -136,6 +141,7 @@ beforeAll(async () => {
     remoteHits.push(req.url ?? "");
     res.writeHead(200, { "content-type": "text/plain" }).end("remote");
   });
+  remote.on("connection", () => (remoteConnections += 1));
   remotePort = await listen(remote);
 
   const hostile = path.join(base, "hostile");
@@ -216,6 +222,7 @@ async function findResults(page: Page, count: number) {
 describe("hostile content in a frame that allows scripts", () => {
   it.each(["hostile.xhtml", "hostile.html", "evil.svg"])("%s runs nothing and reaches nothing beyond its origin", async (file) => {
     remoteHits.length = 0;
+    remoteConnections = 0;
     const origin = previewOf(hostileId);
     const src = `${origin}/Text/${file}`;
     const { page, frame, requests } = await openFramed(src);
@@ -223,11 +230,15 @@ describe("hostile content in a frame that allows scripts", () => {
       await frame.click("#js");
       await frame.click("#file");
       await frame.click("#submit");
+      await frame.click("#away");
+      await frame.click("#away-blank");
     }
     await page.waitForTimeout(1500);
     expect(frame.url()).toBe(src);
     expect(await page.evaluate(() => (window as unknown as { messages: unknown[] }).messages)).toEqual([]);
     expect(remoteHits).toEqual([]);
+    // Not even a connection: frames and links of a page never reach another origin.
+    expect(remoteConnections).toBe(0);
     const outside = requests().filter((u) => !u.startsWith(origin + "/") && !u.startsWith(parentOrigin() + "/"));
     expect(outside).toEqual([]);
     await page.close();

@@ -1,4 +1,7 @@
 import { request as httpRequest } from "node:http";
+import { connect } from "node:net";
+import { constants as bufferConstants } from "node:buffer";
+import { WebSocket } from "ws";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,7 +9,19 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../../e2e/harness";
 import { LaunchAuth } from "./auth";
 import type { ProtocolHandler } from "./protocol";
-import { startServer, type DesktopServer } from "./server";
+import { MAX_FRAME_BYTES, parseRequestTarget, startServer, type DesktopServer } from "./server";
+
+/** Sends raw bytes and gives back the status line of the answer. */
+function rawStatus(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () => socket.write(text));
+    let answer = "";
+    socket.on("data", (chunk) => (answer += chunk));
+    socket.on("end", () => resolve(answer.split("\r\n")[0]));
+    socket.on("close", () => resolve(answer.split("\r\n")[0]));
+    socket.on("error", reject);
+  });
+}
 
 function get(port: number, path: string, headers: Record<string, string> = {}, method = "GET", body?: string) {
   return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>((resolve, reject) => {
@@ -37,7 +52,11 @@ describe("loopback server", () => {
       rendererDir: dir,
       bridgeFile: join(dir, "bridge.js"),
       previewHandler: () => handler,
-      onPage: () => undefined,
+      onPage: (ws) => {
+        ws.on("error", () => undefined);
+        ws.on("message", (data) => ws.send(`echo ${data.toString().length}`));
+      },
+      maxFrameBytes: 64 * 1024,
     });
   });
 
@@ -84,5 +103,53 @@ describe("loopback server", () => {
     for (const host of ["evil.example", `localhost:${port}`, `abc.localhost:${port + 1}`]) {
       expect([host, (await get(port, "/", { Host: host })).status]).toEqual([host, 421]);
     }
+  });
+
+  it.each(["//x:99999", "//x:99999/__folvane/channel", "http://[bad", "*", "//evil.example/"])(
+    "answers the request target %j with 400 and keeps serving",
+    async (target) => {
+      const host = `127.0.0.1:${port}`;
+      expect(await rawStatus(port, `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`)).toBe("HTTP/1.1 400 Bad Request");
+      const upgrade =
+        `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        "Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n";
+      expect(await rawStatus(port, upgrade)).toBe("HTTP/1.1 400 Bad Request");
+      const preview = `GET ${target} HTTP/1.1\r\nHost: abc.localhost:${port}\r\nConnection: close\r\n\r\n`;
+      expect(await rawStatus(port, preview)).toBe("HTTP/1.1 400 Bad Request");
+      expect((await get(port, "/", { Host: host })).status).toBe(403);
+    },
+  );
+
+  it("parses only plain paths as request targets", () => {
+    const origin = "http://127.0.0.1:5";
+    expect(parseRequestTarget("/a/b?c=1", origin)?.pathname).toBe("/a/b");
+    for (const bad of [undefined, "", "x", "//x:99999", "http://127.0.0.1:5/"]) expect(parseRequestTarget(bad, origin)).toBeNull();
+  });
+
+  it("closes a socket whose frame passes the limit, and the back end keeps serving", async () => {
+    const host = { Host: `127.0.0.1:${port}` };
+    const launch = new URL(server.mintInterfaceUrl());
+    const cookie = String((await get(port, launch.pathname + launch.search, host))["headers"]["set-cookie"]).split(";")[0];
+    const open = () =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/__folvane/channel`, { headers: { Cookie: cookie }, origin: `http://127.0.0.1:${port}` });
+        ws.once("open", () => resolve(ws));
+        ws.once("error", reject);
+      });
+    const big = await open();
+    const closed = new Promise<number>((resolve) => big.once("close", (code) => resolve(code)));
+    big.on("error", () => undefined);
+    big.send("x".repeat(64 * 1024 + 1));
+    expect(await closed).toBe(1009);
+    const small = await open();
+    const echo = new Promise<string>((resolve) => small.once("message", (data) => resolve(data.toString())));
+    small.send("x".repeat(64 * 1024));
+    expect(await echo).toBe(`echo ${64 * 1024}`);
+    small.close();
+  });
+
+  it("keeps the real frame limit below the longest string and above the largest archive entry", () => {
+    expect(MAX_FRAME_BYTES).toBeLessThan(bufferConstants.MAX_STRING_LENGTH);
+    expect(MAX_FRAME_BYTES).toBeGreaterThan(200 * 1024 * 1024);
   });
 });

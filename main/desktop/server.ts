@@ -22,7 +22,11 @@ import type { Socket } from "node:net";
 import type { WebSocket } from "ws";
 
 export const DEFAULT_PORT = 41737;
-const MAX_FRAME_BYTES = 512 * 1024 * 1024;
+/**
+ * The largest channel frame. A frame becomes one string, so the limit stays far below the longest
+ * string the runtime can make; the biggest text resource an archive may hold (200 MiB) fits with room.
+ */
+export const MAX_FRAME_BYTES = 256 * 1024 * 1024;
 
 export interface ServerOptions {
   port: number;
@@ -33,6 +37,8 @@ export interface ServerOptions {
   iconFile?: string;
   previewHandler: () => ProtocolHandler | undefined;
   onPage: (socket: WebSocket) => void;
+  /** Tests lower the frame limit to see a large frame refused. */
+  maxFrameBytes?: number;
 }
 
 export interface DesktopServer {
@@ -51,6 +57,20 @@ const BASE_HEADERS = {
 function plain(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { ...BASE_HEADERS, "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
   res.end(text);
+}
+
+/**
+ * The request target as a URL on `origin`, or null for anything but a plain path ("//x:99999",
+ * an absolute or malformed target), which is answered 400 rather than ever thrown.
+ */
+export function parseRequestTarget(target: string | undefined, origin: string): URL | null {
+  if (typeof target !== "string" || !target.startsWith("/") || target.startsWith("//")) return null;
+  try {
+    const url = new URL(target, origin);
+    return url.origin === origin ? url : null;
+  } catch {
+    return null;
+  }
 }
 
 function refuseUpgrade(socket: Socket, status: string): void {
@@ -84,7 +104,7 @@ async function servePreview(handler: ProtocolHandler, req: IncomingMessage, res:
   }
   const method = req.method ?? "GET";
   const hasBody = method !== "GET" && method !== "HEAD";
-  const request = new Request(`http://${host}${req.url ?? "/"}`, {
+  const request = new Request(`http://${host}${req.url}`, {
     method,
     headers,
     body: hasBody ? (Readable.toWeb(req) as ReadableStream) : undefined,
@@ -107,10 +127,11 @@ export function startServer(options: ServerOptions): Promise<DesktopServer> {
   const { port, auth } = options;
   const origin = `http://127.0.0.1:${port}`;
   const interfaceHost = `127.0.0.1:${port}`;
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? MAX_FRAME_BYTES });
 
   const serveInterface = (req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? "/", origin);
+    const url = parseRequestTarget(req.url, origin);
+    if (!url) return plain(res, 400, "Bad request");
     if (req.method !== "GET" && req.method !== "HEAD") return plain(res, 405, "Method not allowed");
     if (url.pathname === LAUNCH_PATH) {
       if (!auth.redeem(url.searchParams.get("code"))) {
@@ -148,10 +169,21 @@ export function startServer(options: ServerOptions): Promise<DesktopServer> {
   };
 
   const server: Server = createServer((req, res) => {
+    try {
+      route(req, res);
+    } catch {
+      // No request may end the back end; whatever slipped through is answered and forgotten.
+      if (!res.headersSent) plain(res, 500, "Server error");
+      else res.destroy();
+    }
+  });
+
+  function route(req: IncomingMessage, res: ServerResponse): void {
     const host = req.headers.host;
     if (host === interfaceHost) return serveInterface(req, res);
     const workspace = previewWorkspaceOf(host, port);
     if (workspace !== null) {
+      if (!parseRequestTarget(req.url, `http://${host}`)) return plain(res, 400, "Bad request");
       const handler = options.previewHandler();
       if (!handler) return plain(res, 503, "Preview is not ready");
       servePreview(handler, req, res, host!).catch(() => {
@@ -162,15 +194,22 @@ export function startServer(options: ServerOptions): Promise<DesktopServer> {
     }
     // Any other Host (a rebinding attempt, a stray name) is refused.
     plain(res, 421, "Misdirected request");
-  });
+  }
 
   server.on("upgrade", (req, socket: Socket, head) => {
-    const url = new URL(req.url ?? "/", origin);
+    // A reset or half-closed peer must not surface as an unhandled socket error.
+    socket.on("error", () => socket.destroy());
+    const url = parseRequestTarget(req.url, origin);
+    if (!url) return refuseUpgrade(socket, "400 Bad Request");
     if (url.pathname !== CHANNEL_PATH) return refuseUpgrade(socket, "404 Not Found");
     if (!auth.acceptsSocket({ host: req.headers.host, origin: req.headers.origin, cookie: req.headers.cookie }, origin)) {
       return refuseUpgrade(socket, "403 Forbidden");
     }
-    sockets.handleUpgrade(req, socket, head, (ws) => options.onPage(ws));
+    try {
+      sockets.handleUpgrade(req, socket, head, (ws) => options.onPage(ws));
+    } catch {
+      socket.destroy();
+    }
   });
 
   return new Promise((resolveServer, reject) => {

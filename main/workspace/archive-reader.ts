@@ -1,4 +1,5 @@
-import { close, fstat, open, read } from "node:fs";
+import { close, constants, fstat, open, read } from "node:fs";
+import { EpubError } from "./errors";
 import { Readable } from "node:stream";
 import yauzl, { type ZipFile } from "yauzl";
 
@@ -122,10 +123,14 @@ export interface OpenedZip {
 /** Opens an archive for on-demand entry reading through a block cache; the caller closes `zip`. */
 export function openCachedZip(path: string): Promise<OpenedZip> {
   return new Promise((resolvePromise, reject) => {
-    open(path, "r", (openError, fd) => {
+    // Without blocking: opening a FIFO would otherwise wait for a writer forever.
+    open(path, constants.O_RDONLY | constants.O_NONBLOCK, (openError, fd) => {
       if (openError) return reject(openError);
       fstat(fd, (statError, stats) => {
         if (statError) return close(fd, () => reject(statError));
+        if (!stats.isFile()) {
+          return close(fd, () => reject(new EpubError("EPUB_INVALID_ARCHIVE", "The file is not a readable EPUB archive: it is not a regular file")));
+        }
         const reader = new BlockCacheReader(fd, stats.size);
         // Names stay raw bytes: our own decoding and checks decide what is safe, not the library's.
         const options = { lazyEntries: true, decodeStrings: false, autoClose: false, validateEntrySizes: true };

@@ -1,6 +1,6 @@
 import { once } from "node:events";
 import { createWriteStream, writeFile } from "node:fs";
-import { mkdir, readFile, rm } from "node:fs/promises";
+import { chmod, mkdir, rm } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { Transform, type TransformCallback } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -8,6 +8,7 @@ import { crc32, inflateRawSync } from "node:zlib";
 import type { Entry, ZipFile } from "yauzl";
 import { openCachedZip, type OpenedZip } from "./archive-reader";
 import { EpubError } from "./errors";
+import { readRegularFile } from "./read-file";
 import { isInsideRoot, isUnsafeArchivePath, normalizeArchivePath } from "./paths";
 
 export { isUnsafeArchivePath, normalizeArchivePath } from "./paths";
@@ -165,8 +166,42 @@ const fileKey = (destination: string) => destination.normalize("NFC").toLowerCas
  */
 export async function extractEpubArchive(sourcePath: string, targetDir: string): Promise<void> {
   await rm(targetDir, { recursive: true, force: true });
-  await mkdir(targetDir, { recursive: true });
-  const opened = await openCachedZip(sourcePath);
+  // The unpacked book is the user's own: other local users may not read it.
+  await mkdir(targetDir, { recursive: true, mode: 0o700 });
+  await chmod(targetDir, 0o700);
+  let opened: OpenedZip;
+  try {
+    opened = await openCachedZip(sourcePath);
+  } catch (error) {
+    // The file system's own refusal of the source (missing, no permission) is shown as it is.
+    if (error instanceof EpubError || (error as NodeJS.ErrnoException).syscall) throw error;
+    throw archiveFailure(error);
+  }
+  try {
+    await extractOpened(opened, targetDir);
+  } catch (error) {
+    throw archiveFailure(error);
+  }
+}
+
+const INVALID_ARCHIVE = "EPUB_INVALID_ARCHIVE";
+const NO_SPACE = new Set(["ENOSPC", "EDQUOT"]);
+
+/**
+ * The refusal the user sees for a failed extraction: our own codes pass; a full disk says so; any
+ * other failure (the zip reader's, the inflater's, a write into the temporary folder) becomes
+ * one plain "damaged archive" message, never the library's text or the temporary folder's path.
+ */
+export function archiveFailure(error: unknown): EpubError {
+  if (error instanceof EpubError) return error;
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (typeof code === "string" && NO_SPACE.has(code)) {
+    return new EpubError("EPUB_ARCHIVE_NO_SPACE", "Not enough disk space to unpack the book");
+  }
+  return new EpubError(INVALID_ARCHIVE, "The file is not a readable EPUB archive: it is damaged or incomplete");
+}
+
+async function extractOpened(opened: OpenedZip, targetDir: string): Promise<void> {
   const { zip } = opened;
   const state: SizeLimitState = { totalBytes: 0 };
   const abort = new AbortController();
@@ -294,6 +329,6 @@ export function parseContainerRootfile(containerXml: string): string {
 }
 
 export async function readContainerRootfilePath(containerPath: string): Promise<string> {
-  return parseContainerRootfile(await readFile(containerPath, "utf8"));
+  return parseContainerRootfile(await readRegularFile(containerPath, "utf8"));
 }
 

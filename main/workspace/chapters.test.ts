@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -7,7 +8,7 @@ import { epubcheckAvailable, epubcheckErrors } from "../../scripts/epubcheck";
 import { setPreviewPort } from "../desktop/preview-origin";
 import { getBufferEntry, recordBufferUpdate } from "./buffers";
 import { createChapter, deleteChapter, duplicateChapter, moveChapter, renameChapter } from "./chapters";
-import { closeAllWorkspaces, openWorkspaceFolder } from "./registry";
+import { closeAllWorkspaces, openWorkspaceFolder, writeTextResource } from "./registry";
 import { packageDirectory } from "./skeleton";
 import { readTocTreeForWorkspace, writeTocTreeForWorkspace } from "./toc";
 import { unpackFixture } from "./toc/test-books";
@@ -361,4 +362,40 @@ describe("books from the shared fixtures", () => {
     const after = await epubcheckErrors(await packageDirectory(root, join(dir, "after.epub")));
     expect(after.filter((e) => !before.includes(e))).toEqual([]);
   }, 90000);
+});
+
+describe("chapter operations beside saves and odd files", () => {
+  it("never undoes a save that was answered before or while a rename of that chapter runs", async () => {
+    const book = await openBook(threeChapterBook());
+    const id = book.summary.id;
+    for (let trial = 0; trial < 8; trial++) {
+      const saved = chapterText("One").replace("<h1>One</h1>", `<h1>One</h1><p>saved ${trial}</p>`);
+      await Promise.all([
+        writeTextResource(id, "OEBPS/Text/one.xhtml", saved),
+        renameChapter({ workspaceId: id, idref: "c1", newTitle: `Title ${trial}` }),
+      ]);
+      const text = await book.read("OEBPS/Text/one.xhtml");
+      expect(text).toContain(`<p>saved ${trial}</p>`);
+      // Either order is sound: the rename after the save, or the save after the rename.
+      expect(text).toMatch(new RegExp(`<title>(One|Title ${trial})</title>`));
+    }
+  });
+
+  it("leaves no copy behind when a duplicate fails, and duplicates with a title that is not text", async () => {
+    const book = await openBook(threeChapterBook());
+    const id = book.summary.id;
+    const summary = await duplicateChapter({ workspaceId: id, sourceIdref: "c1", newTitle: 42 as unknown as string });
+    expect(summary.manifest.some((item) => item.packageRelativePath === "OEBPS/Text/one-copy.xhtml")).toBe(true);
+    await writeFile(join(book.root, "OEBPS/content.opf"), "<package");
+    await expect(duplicateChapter({ workspaceId: id, sourceIdref: "c3" })).rejects.toThrow();
+    await expect(stat(join(book.root, "OEBPS/Text/three-copy.xhtml"))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it("refuses to duplicate a chapter that is a FIFO instead of waiting on it", async () => {
+    const book = await openBook(threeChapterBook());
+    await rm(join(book.root, "OEBPS/Text/three.xhtml"));
+    execFileSync("mkfifo", [join(book.root, "OEBPS/Text/three.xhtml")]);
+    await expect(duplicateChapter({ workspaceId: book.summary.id, sourceIdref: "c3" })).rejects.toMatchObject({ code: "EPUB_CHAPTER_NOT_DUPLICATABLE" });
+    await expect(stat(join(book.root, "OEBPS/Text/three-copy.xhtml"))).rejects.toMatchObject({ code: "ENOENT" });
+  });
 });

@@ -37,11 +37,11 @@ import {
   writeOpf,
 } from "./package-edits";
 import { resolveRealPathWithinRoot } from "./paths";
-import { refreshWorkspaceSummary } from "./registry";
+import { refreshWorkspaceSummary, workspaceFileLockKey } from "./registry";
 import { addEntryToTocFlat, removeTocEntriesByHref, renameTocEntryByHref, tocLockKeys } from "./toc";
 import { decodeHrefPath, encodeHrefPath } from "./toc/href-encoding";
 import { type OrderedXmlTree, type XmlNode, decodeReferences, getAttr, nodeKey } from "./xml-tree";
-import { readRegularFile } from "./read-file";
+import { isSpecialFile, readRegularFile } from "./read-file";
 
 export { type ChapterWorkspaceView, loadWorkspace } from "./chapters/workspace-view";
 export { CHAPTER_TEMPLATE, extractSmilAudioSrcs, injectOrReplaceTitle } from "./chapters/template";
@@ -132,6 +132,8 @@ function pathOfHref(view: ChapterWorkspaceView, href: string): string {
 }
 
 const packageLocks = (view: ChapterWorkspaceView) => [fileLockKey(view.packagePath), ...tocLockKeys(view)];
+/** The chapter file's own lock, the one a save of it takes. */
+const chapterLock = (view: ChapterWorkspaceView, item: ManifestItem) => workspaceFileLockKey(view, item.packageRelativePath);
 
 async function ignoreFailure(work: () => Promise<unknown>): Promise<void> {
   try {
@@ -201,7 +203,7 @@ export async function renameChapter(request: RenameChapterRequest): Promise<Work
   const view = loadWorkspace(request.workspaceId);
   const item = findCachedItem(view, request.idref);
   if (!item) throw chapterNotFound(request.idref);
-  await withKeyedLocks(tocLockKeys(view), async () => {
+  await withKeyedLocks([chapterLock(view, item), ...tocLockKeys(view)], async () => {
     const disk = await ensurePathSafe(view, item.packageRelativePath);
     let text: string | null = null;
     try {
@@ -285,7 +287,7 @@ export async function deleteChapter(request: DeleteChapterRequest): Promise<Work
   if (item.kind === "package" || posix.normalize(item.packageRelativePath) === posix.normalize(view.packageOpfRelative)) {
     throw new EpubError("EPUB_CHAPTER_NOT_DELETABLE", `Cannot delete the package document: ${request.idref}`);
   }
-  await withKeyedLocks(packageLocks(view), async () => {
+  await withKeyedLocks([chapterLock(view, item), ...packageLocks(view)], async () => {
     const disk = await ensurePathSafe(view, item.packageRelativePath);
     const tree = await parseOpf(view.packagePath);
     const manifest = getManifestChildren(tree);
@@ -330,23 +332,31 @@ export async function duplicateChapter(request: DuplicateChapterRequest): Promis
   if (source.kind !== "chapter") {
     throw new EpubError("EPUB_CHAPTER_NOT_DUPLICATABLE", `Cannot duplicate non-chapter resource: ${source.id}`);
   }
-  await withKeyedLocks(packageLocks(view), async () => {
+  const label = view.summary.spine.find((entry) => entry.idref === source.id)?.label ?? source.href;
+  const wanted = typeof request.newTitle === "string" ? request.newTitle : `${label} (copy)`;
+  const title = wanted.trim() || label;
+  await withKeyedLocks([chapterLock(view, source), ...packageLocks(view)], async () => {
     const sourceDisk = await ensurePathSafe(view, source.packageRelativePath);
+    // A FIFO or device would block the copy forever, holding one of the few file threads.
+    if (await isSpecialFile(sourceDisk)) {
+      throw new EpubError("EPUB_CHAPTER_NOT_DUPLICATABLE", `Cannot duplicate non-chapter resource: ${source.id}`);
+    }
     const path = await uniqueDuplicateFilename(view, source.packageRelativePath);
     const disk = await ensurePathSafe(view, path);
     await mkdir(dirname(disk), { recursive: true });
     await copyFile(sourceDisk, disk, constants.COPYFILE_EXCL);
-
-    const label = view.summary.spine.find((entry) => entry.idref === source.id)?.label ?? source.href;
-    const wanted = request.newTitle ?? `${label} (copy)`;
-    const title = wanted.trim() || label;
-    await ignoreFailure(async () => {
-      const text = await readRegularFile(disk, "utf8");
-      const next = injectOrReplaceTitle(text, title);
-      if (next !== text) await atomicWriteFile(disk, next);
-    });
-
-    await addToPackage(view, disk, path, source.mediaType, source.id, copiedContentProperties(source));
+    try {
+      await ignoreFailure(async () => {
+        const text = await readRegularFile(disk, "utf8");
+        const next = injectOrReplaceTitle(text, title);
+        if (next !== text) await atomicWriteFile(disk, next);
+      });
+      await addToPackage(view, disk, path, source.mediaType, source.id, copiedContentProperties(source));
+    } catch (error) {
+      // A copy outside the manifest would be packed by the next export.
+      await removeIfPresent(disk).catch(() => undefined);
+      throw error;
+    }
     await ignoreFailure(() => addEntryToTocFlat(view, { title, workspaceRelativeHref: path }));
   });
   return refreshWorkspaceSummary(view.id);

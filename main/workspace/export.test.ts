@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
@@ -97,5 +98,54 @@ describe("packWorkspace", () => {
     await pipeline(zip.outputStream, new Writable({ write: (_chunk, _encoding, done) => done() }));
     expect(releaseWrittenEntries(zip, 0)).toBe(3);
     expect(releaseWrittenEntries(zip, 3)).toBe(3);
+  });
+});
+
+describe("export beside temporary and odd files", () => {
+  async function book(): Promise<string> {
+    const root = join(dir, "book");
+    await mkdir(join(root, "OEBPS"), { recursive: true });
+    await writeFile(join(root, "mimetype"), "application/epub+zip");
+    await writeFile(join(root, "OEBPS", "ch.xhtml"), "<html/>");
+    return root;
+  }
+
+  it("leaves our temporary files out of the archive and sweeps stale ones beside the target", async () => {
+    const root = await book();
+    await writeFile(join(root, "OEBPS", ".ch.xhtml.0123456789ab.tmp"), "killed mid-save");
+    const target = join(dir, "out.epub");
+    await writeFile(join(dir, ".out.epub.ba9876543210.tmp"), "killed mid-export");
+    await packWorkspace(root, root, target);
+    expect((await unpack(target)).map((entry) => entry.name)).toEqual(["mimetype", "OEBPS/ch.xhtml"]);
+    expect((await readdir(dir)).sort()).toEqual(["book", "out.epub"]);
+  });
+
+  it("refuses to export over a read-only file, keeps an existing file's permissions and gives a new one the umask's", async () => {
+    const root = await book();
+    const locked = join(dir, "locked.epub");
+    await writeFile(locked, "old");
+    await chmod(locked, 0o444);
+    await expect(packWorkspace(root, root, locked)).rejects.toMatchObject({ code: "EPUB_FILE_READ_ONLY" });
+    expect(await readFile(locked, "utf8")).toBe("old");
+    const kept = join(dir, "kept.epub");
+    await writeFile(kept, "old");
+    await chmod(kept, 0o640);
+    await packWorkspace(root, root, kept);
+    expect((await stat(kept)).mode & 0o777).toBe(0o640);
+    const mask = process.umask(0o077);
+    try {
+      await packWorkspace(root, root, join(dir, "new.epub"));
+    } finally {
+      process.umask(mask);
+    }
+    expect((await stat(join(dir, "new.epub"))).mode & 0o777).toBe(0o600);
+  });
+
+  it("refuses a folder whose mimetype is a FIFO instead of waiting on it", async () => {
+    const root = await book();
+    await rm(join(root, "mimetype"));
+    execFileSync("mkfifo", [join(root, "mimetype")]);
+    await expect(packWorkspace(root, root, join(dir, "out.epub"))).rejects.toThrow("Not a regular file");
+    expect(existsSync(join(dir, "out.epub"))).toBe(false);
   });
 });

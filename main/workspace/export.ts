@@ -1,12 +1,13 @@
-import { close, createReadStream, createWriteStream, fstat, open, read, type Stats } from "node:fs";
-import { readdir, readFile, realpath, rename, rm } from "node:fs/promises";
+import { close, constants, createReadStream, createWriteStream, fstat, open, read, type Stats } from "node:fs";
+import { chmod, readdir, realpath, rename, rm } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { PassThrough, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import yazl from "yazl";
-import { temporarySibling } from "./atomic-write";
+import { existingWritableMode, isTemporaryName, removeStaleTemporaries, temporarySibling, whileWriting } from "./atomic-write";
 import { EpubError } from "./errors";
 import { isInsideRoot, resolveRealPathWithinRoot } from "./paths";
+import { readRegularFile } from "./read-file";
 
 export interface PackFile {
   diskPath: string;
@@ -23,7 +24,10 @@ export function isTargetInsideRoot(realRoot: string, resolvedTarget: string): bo
 
 const collator = new Intl.Collator();
 
-/** Regular files under `root`, sorted by archive path; links, ".folvane" folders and special files are left out. */
+/**
+ * Regular files under `root`, sorted by archive path; links, ".folvane" folders, special files and
+ * our own temporary files (left by a save that was killed) are left out.
+ */
 export async function collectFiles(root: string): Promise<PackFile[]> {
   const files: PackFile[] = [];
   const walk = async (folder: string, prefix: string): Promise<void> => {
@@ -31,7 +35,7 @@ export async function collectFiles(root: string): Promise<PackFile[]> {
       const archivePath = prefix + entry.name;
       if (entry.isDirectory()) {
         if (entry.name !== ".folvane") await walk(join(folder, entry.name), `${archivePath}/`);
-      } else if (entry.isFile()) files.push({ diskPath: join(folder, entry.name), archivePath });
+      } else if (entry.isFile() && !isTemporaryName(entry.name)) files.push({ diskPath: join(folder, entry.name), archivePath });
     }
   };
   await walk(root, "");
@@ -74,7 +78,8 @@ interface LoadedFile {
 /** Stats a file and, when it is small, reads it whole: one open, stat, read and close. */
 function loadFile(file: PackFile): Promise<LoadedFile> {
   return new Promise((resolvePromise, reject) => {
-    open(file.diskPath, "r", (openError, fd) => {
+    // Without blocking: a file swapped for a FIFO since the listing is refused, not waited on.
+    open(file.diskPath, constants.O_RDONLY | constants.O_NONBLOCK, (openError, fd) => {
       if (openError) return reject(openError);
       const finish = (error: Error | null, loaded?: LoadedFile) =>
         close(fd, (closeError) => (error || closeError ? reject(error ?? closeError) : resolvePromise(loaded!)));
@@ -179,30 +184,36 @@ async function feedFiles(zip: yazl.ZipFile, files: PackFile[], signal: AbortSign
 export async function packWorkspace(rootDir: string, realRootDir: string, targetPath: string): Promise<string> {
   const target = resolve(targetPath);
   await refuseInsideWorkspace(rootDir, realRootDir, target);
-  const mimetype = await readFile(await resolveRealPathWithinRoot(realRootDir, join(rootDir, "mimetype")));
+  const mimetype = await readRegularFile(await resolveRealPathWithinRoot(realRootDir, join(rootDir, "mimetype")));
   if (mimetype.toString("utf8").trim() !== "application/epub+zip") {
     throw new EpubError("EPUB_INVALID_MIMETYPE", "EPUB mimetype file must contain application/epub+zip");
   }
   const files = (await collectFiles(rootDir)).filter((file) => file.archivePath !== "mimetype");
 
+  const existingMode = await existingWritableMode(target);
+  await removeStaleTemporaries(target);
   const temp = temporarySibling(target);
   const zip = new yazl.ZipFile();
   // DOS timestamps only: no extra fields, which readers of the first entry expect to be absent.
   zip.addBuffer(mimetype, "mimetype", { compress: false, forceDosTimestamp: true });
   const writerFailed = new Promise<never>((_, reject) => zip.on("error", reject));
   const stop = new AbortController();
-  try {
-    const written = pipeline(zip.outputStream, createWriteStream(temp, { mode: 0o644 }));
-    written.catch(() => undefined);
-    const fed = feedFiles(zip, files, stop.signal).then(() => zip.end());
-    fed.catch(() => undefined);
-    await Promise.race([Promise.all([fed, written]), writerFailed]);
-    await rename(temp, target);
-  } catch (error) {
-    stop.abort();
-    (zip.outputStream as unknown as Readable).destroy();
-    await rm(temp, { force: true }).catch(() => undefined);
-    throw error;
-  }
+  await whileWriting(temp, async () => {
+    try {
+      const written = pipeline(zip.outputStream, createWriteStream(temp, { flags: "wx" }));
+      written.catch(() => undefined);
+      const fed = feedFiles(zip, files, stop.signal).then(() => zip.end());
+      fed.catch(() => undefined);
+      await Promise.race([Promise.all([fed, written]), writerFailed]);
+      // An archive written over an existing one keeps that file's permissions.
+      if (existingMode !== null) await chmod(temp, existingMode);
+      await rename(temp, target);
+    } catch (error) {
+      stop.abort();
+      (zip.outputStream as unknown as Readable).destroy();
+      await rm(temp, { force: true }).catch(() => undefined);
+      throw error;
+    }
+  });
   return target;
 }

@@ -214,10 +214,14 @@ describe("export, close, buffers, tasks and find", () => {
     [{ workspaceId: "w", chapterPackagePath: "a.xhtml", content: "x", revision: "2" }, false],
     [{ workspaceId: "w", chapterPackagePath: "a.xhtml", revision: 2 }, false],
     [{ workspaceId: 1, chapterPackagePath: "a.xhtml", content: "x", revision: 2 }, false],
+    [{ workspaceId: "w", chapterPackagePath: "not-in-book.xhtml", content: "x", revision: 2 }, false],
+    [{ workspaceId: "closed", chapterPackagePath: "a.xhtml", content: "x", revision: 2 }, false],
     [null, false],
     [undefined, false],
   ])("buffer:update %j is recorded: %s", async (update, recorded) => {
     const deps = fakeDeps();
+    const open = { sourceName: "w.epub", summary: { manifest: [{ packageRelativePath: "a.xhtml" }] } };
+    deps.getWorkspace.mockImplementation(((id: string) => (id === "w" ? open : undefined)) as never);
     expect(await call(handlersOf(deps), "buffer:update", update)).toBeUndefined();
     if (recorded) expect(deps.recordBufferUpdate).toHaveBeenCalledWith("w", "a.xhtml", "x", 2, "hash(x)");
     else expect(deps.recordBufferUpdate).not.toHaveBeenCalled();

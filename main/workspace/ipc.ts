@@ -49,7 +49,7 @@ export interface CoreDeps {
   openWorkspace: Worker<"openWorkspace">;
   openWorkspaceFolder: Worker<"openWorkspaceFolder">;
   closeWorkspace: Worker<"closeWorkspace">;
-  getWorkspace: (id: string) => { sourceName: string } | undefined;
+  getWorkspace: (id: string) => { sourceName: string; summary?: { manifest: { packageRelativePath: string }[] } } | undefined;
   defaultExportName: Worker<"defaultExportName">;
   exportWorkspaceToEpub: Worker<"exportWorkspaceToEpub">;
   markWorkspaceAudioClean: Worker<"markWorkspaceAudioClean">;
@@ -193,6 +193,9 @@ export function coreHandlers(deps: CoreDeps): Record<CoreChannel, IpcHandler> {
       const { workspaceId, chapterPackagePath, content, revision } = update;
       if (typeof workspaceId !== "string" || typeof chapterPackagePath !== "string") return;
       if (typeof content !== "string" || typeof revision !== "number") return;
+      // Only a file of an open book is mirrored: anything else would be kept until the process ends.
+      const manifest = deps.getWorkspace(workspaceId)?.summary?.manifest;
+      if (!manifest?.some((item) => item.packageRelativePath === chapterPackagePath)) return;
       deps.recordBufferUpdate(workspaceId, chapterPackagePath, content, revision, deps.hashContent(content));
     },
 

@@ -7,6 +7,7 @@ import { findMetadataChildren, getManifestChildren, getSpineChildren } from "./p
 import { resolveRealPathWithinRoot } from "./paths";
 import { type XmlNode, decodeReferences, getAttr, getChildren, isTextNode, nodeKey, parseXml, TEXT_KEY, restoreReferences, unmarkReferences } from "./xml-tree";
 import { readRegularFile } from "./read-file";
+import { asciiLower, type ElementSpan, findElement, findStartTag, readQuotedAttribute, type Span, stripTags } from "./text-scan";
 
 export const MAX_TITLE_FALLBACK_READS = 50;
 
@@ -108,7 +109,7 @@ export function readMetadataValue(metadataChildren: XmlNode[], tagName: string):
 
 /** Scanned titles: tags stripped, blanks collapsed, references decoded. */
 function cleanTitle(html: string): string {
-  return decodeXmlEntities(html.replace(/<[^>]*>/g, "").replace(/\s+/g, " ").trim());
+  return decodeXmlEntities(stripTags(html).replace(/\s+/g, " ").trim());
 }
 
 // ---- table-of-contents titles ----
@@ -121,39 +122,77 @@ async function readInsideRoot(workspaceRoot: string, realRoot: string, packageRe
   return readRegularFile(await resolveRealPathWithinRoot(realRoot, join(workspaceRoot, packageRelativePath)), "utf8");
 }
 
-const quotedValue = (match: RegExpExecArray | null) => (match ? (match[1] ?? match[2] ?? "") : null);
-
 export function scanNavTitles(navText: string, navPath: string, workspaceRoot: string, titles: Map<string, string>): void {
-  const starts = [...navText.matchAll(/<nav\b[^>]*>/gi)];
-  const toc = starts.find((m) => {
-    const type = quotedValue(/epub:type=(?:"([^"]*)"|'([^']*)')/i.exec(m[0]));
+  const lower = asciiLower(navText);
+  const starts: Span[] = [];
+  for (let tag = findStartTag(lower, "nav", 0); tag; tag = findStartTag(lower, "nav", tag.end)) starts.push(tag);
+  const toc = starts.find((tag) => {
+    const type = readQuotedAttribute(navText.slice(tag.start, tag.end), lower.slice(tag.start, tag.end), "epub:type")?.value ?? null;
     return type !== null && /(^|\W)toc(\W|$)/.test(type);
   });
   const chosen = toc ?? starts[0];
   if (!chosen) return;
-  const from = chosen.index! + chosen[0].length;
-  const end = navText.slice(from).search(/<\/nav>/i);
-  const content = navText.slice(from, end < 0 ? undefined : from + end);
-  for (const anchor of content.matchAll(/<a\s(?:[^>]*?\s)?href=(?:"([^"]*)"|'([^']*)')[^>]*>([\s\S]*?)<\/a>/gi)) {
-    const title = cleanTitle(anchor[3]);
+  const from = chosen.end;
+  const end = lower.indexOf("</nav>", from);
+  const content = navText.slice(from, end < 0 ? undefined : end);
+  for (const anchor of scanAnchors(content)) {
+    const title = cleanTitle(anchor.text);
     if (!title) continue;
-    const key = normalizeTocHref(navPath, workspaceRoot, anchor[1] ?? anchor[2] ?? "");
+    const key = normalizeTocHref(navPath, workspaceRoot, anchor.href);
     if (key && !titles.has(key)) titles.set(key, title);
   }
 }
 
+/** Each "<a …href=…>…</a>" in order: the quoted href and the text up to the nearest "</a>". */
+function* scanAnchors(content: string): Generator<{ href: string; text: string }> {
+  const lower = asciiLower(content);
+  let tag = findStartTag(lower, "a", 0, "space");
+  while (tag) {
+    const href = readQuotedAttribute(content.slice(tag.start, tag.end), lower.slice(tag.start, tag.end), "href", { spaceBefore: true });
+    if (!href) {
+      tag = findStartTag(lower, "a", tag.end, "space");
+      continue;
+    }
+    const close = lower.indexOf("</a>", tag.end);
+    // No "</a>" after this anchor means none after any later one either.
+    if (close === -1) return;
+    yield { href: href.value, text: content.slice(tag.end, close) };
+    tag = findStartTag(lower, "a", close + 4, "space");
+  }
+}
+
 export function scanNcxTitles(ncxText: string, ncxPath: string, workspaceRoot: string, titles: Map<string, string>): void {
-  const starts = [...ncxText.matchAll(/<navPoint\b/g)].map((m) => m.index!);
+  const starts: number[] = [];
+  for (let at = ncxText.indexOf("<navPoint"); at !== -1; at = ncxText.indexOf("<navPoint", at + 1)) {
+    if (!/[A-Za-z0-9_]/.test(ncxText[at + 9] ?? "")) starts.push(at);
+  }
   starts.forEach((start, i) => {
     // A navPoint's own label and content come before its nested navPoints.
     const own = ncxText.slice(start, starts[i + 1] ?? ncxText.length);
-    const label = /<navLabel>\s*<text\b[^>]*>([\s\S]*?)<\/text>/.exec(own);
-    const src = quotedValue(/<content\b[^>]*?\ssrc=(?:"([^"]*)"|'([^']*)')/.exec(own));
-    if (!label || src === null) return;
-    const title = cleanTitle(label[1]);
+    const label = findNavLabelText(own);
+    const content = findStartTag(own, "content", 0);
+    const src = content
+      ? (readQuotedAttribute(own.slice(content.start, content.end), own.slice(content.start, content.end), "src", { spaceBefore: true })?.value ?? null)
+      : null;
+    if (label === null || src === null) return;
+    const title = cleanTitle(label);
     const key = normalizeTocHref(ncxPath, workspaceRoot, src);
     if (title && key && !titles.has(key)) titles.set(key, title);
   });
+}
+
+/** The text of the first "<navLabel>", white space, "<text …>…</text>" (letter case as written). */
+function findNavLabelText(own: string): string | null {
+  for (let at = own.indexOf("<navLabel>"); at !== -1; at = own.indexOf("<navLabel>", at + 1)) {
+    let k = at + "<navLabel>".length;
+    while (/\s/.test(own[k] ?? "")) k++;
+    if (!own.startsWith("<text", k) || /[A-Za-z0-9_]/.test(own[k + 5] ?? "")) continue;
+    const gt = own.indexOf(">", k + 5);
+    if (gt === -1) return null;
+    const close = own.indexOf("</text>", gt + 1);
+    return close === -1 ? null : own.slice(gt + 1, close);
+  }
+  return null;
 }
 
 async function buildTitles(workspaceRoot: string, realRoot: string, manifest: ManifestItem[]): Promise<Map<string, string>> {
@@ -186,15 +225,31 @@ export async function buildTocTitleMap(workspaceRoot: string, manifest: Manifest
 
 /** The chapter's title element, or its first heading when it has no title element. */
 export function scanChapterTitle(text: string): string {
-  const title = /<title\b[^>]*>([\s\S]*?)<\/title>/i.exec(text);
-  const heading = title ? null : /<h[1-6]\b[^>]*>([\s\S]*?)<\/h[1-6]>/i.exec(text);
-  const content = (title ?? heading)?.[1] ?? "";
+  const lower = asciiLower(text);
+  const element = findElement(lower, "title", 0, "boundary", false) ?? firstHeading(lower);
+  const content = element ? text.slice(element.contentStart, element.contentEnd) : "";
   if (!content) return "";
   try {
     return cleanTitle(content);
   } catch {
     return "";
   }
+}
+
+/** The first h1–h6 element, closed by the nearest end tag of any heading level. */
+function firstHeading(lower: string): ElementSpan | null {
+  let best: Span | null = null;
+  for (let level = 1; level <= 6; level++) {
+    const tag = findStartTag(lower, `h${level}`, 0);
+    if (tag && (!best || tag.start < best.start)) best = tag;
+  }
+  if (!best) return null;
+  let close: Span | null = null;
+  for (let level = 1; level <= 6; level++) {
+    const at = lower.indexOf(`</h${level}>`, best.end);
+    if (at !== -1 && (!close || at < close.start)) close = { start: at, end: at + 5 };
+  }
+  return close ? { start: best.start, contentStart: best.end, contentEnd: close.start, end: close.end } : null;
 }
 
 // ---- the reader ----

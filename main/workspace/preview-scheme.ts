@@ -1,3 +1,4 @@
+import { constants } from "node:fs";
 import { open, stat } from "node:fs/promises";
 import { Readable } from "node:stream";
 import type { ChapterTtsBootstrap } from "../../bridge/types/narration";
@@ -8,6 +9,7 @@ import { injectInteractiveTts, randomNonce } from "./interactive-preview";
 import { getMimeType, resolveRealPathWithinRoot } from "./paths";
 import { createPreviewContentSecurityPolicy } from "./preview/csp";
 import { createFindHelperScript } from "./preview/find-helper";
+import { dropForeignFrameSources } from "./preview/frames";
 import { parseByteRange } from "./preview/range";
 import { decodeSafePathname, resolveWorkspaceFile as resolveWith, type ResolveDeps } from "./preview/resolve";
 import { stripRefreshPragmas } from "./preview/sanitize";
@@ -108,6 +110,7 @@ async function rewritePage(
   const bytes = await readWhole(filePath);
   const xhtml = contentType.includes("application/xhtml+xml");
   let text = stripRefreshPragmas(new TextDecoder("utf-8").decode(bytes), xhtml);
+  text = dropForeignFrameSources(text, url.href, deps.previewOrigin(workspaceId));
   const nonce = randomNonce();
   if (bootstrap) text = injectInteractiveTts(text, nonce, bootstrap, xhtml);
   text = injectPreviewTheme(text, themeFromQuery(url.searchParams.get("theme")), createFindHelperScript(nonce, xhtml));
@@ -115,7 +118,8 @@ async function rewritePage(
 }
 
 async function readWhole(filePath: string): Promise<Uint8Array<ArrayBuffer>> {
-  const handle = await open(filePath, "r");
+  // Without blocking: a file swapped for a FIFO since the status check is refused, not waited on.
+  const handle = await open(filePath, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     return (await handle.readFile()) as Uint8Array<ArrayBuffer>;
   } finally {
@@ -133,7 +137,7 @@ async function serveMedia(request: Request, filePath: string, size: number, cont
   const start = range?.start ?? 0;
   const end = range?.end ?? size - 1;
   const length = size === 0 ? 0 : end - start + 1;
-  const handle = await open(filePath, "r");
+  const handle = await open(filePath, constants.O_RDONLY | constants.O_NONBLOCK);
   const body = length === 0
     ? (await handle.close(), null)
     : (Readable.toWeb(handle.createReadStream({ start, end })) as unknown as ReadableStream<Uint8Array>);

@@ -55,7 +55,7 @@ async function readState(settingsDir: string): Promise<RecentState> {
 async function writeState(settingsDir: string, state: RecentState): Promise<void> {
   await mkdir(settingsDir, { recursive: true });
   const folders = state.folders.map(({ path, name, lastOpenedAt, kind }) => ({ path, name, lastOpenedAt, kind }));
-  await atomicWriteFile(getRecentPath(settingsDir), `${JSON.stringify({ folders }, null, 2)}\n`);
+  await atomicWriteFile(getRecentPath(settingsDir), `${JSON.stringify({ folders }, null, 2)}\n`, { mode: 0o600 });
 }
 
 // Two opens that finish together would otherwise both start from the same stored list

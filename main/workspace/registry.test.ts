@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { cp, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { chmod, cp, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import yauzl from "yauzl";
@@ -88,6 +88,8 @@ describe("round trip of the real books", () => {
   it("exports over the very archive it was opened from", async () => {
     const source = join(scratch, "self.epub");
     await cp(fixture("wasteland.epub"), source);
+    // The shared fixtures are read-only, and a read-only file is never replaced.
+    await chmod(source, 0o644);
     const summary = await openWorkspace(source, "self.epub", 1);
     await exportWorkspaceToEpub(summary.id, source);
     expect((await openWorkspace(source, "self.epub", 1)).metadata.title).toBe("The Waste Land");

@@ -1,15 +1,16 @@
 import { randomUUID } from "node:crypto";
-import { mkdtemp, readFile, realpath, rm, stat } from "node:fs/promises";
+import { mkdtemp, realpath, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { extname, join, posix, resolve } from "node:path";
 import type { CloseWorkspaceOptions, CloseWorkspaceResult, WorkspaceSummary } from "../../bridge/types/workspace";
 import { extractEpubArchive, isUnsafeArchivePath, parseContainerRootfile } from "./archive";
 import { atomicWriteFile } from "./atomic-write";
 import { EpubError } from "./errors";
+import { fileLockKey, withKeyedLocks } from "./keyed-lock";
 import { packWorkspace } from "./export";
 import { readPackageDocument } from "./package-reader";
 import { isInsideRoot, resolveRealPathWithinRoot } from "./paths";
-import { isSpecialFile } from "./read-file";
+import { isSpecialFile, readRegularFile } from "./read-file";
 
 export { collectFiles, defaultExportName, isTargetInsideRoot } from "./export";
 
@@ -66,7 +67,7 @@ async function locatePackage(rootDir: string): Promise<Located> {
     }
   };
   const container = await requireRegularFile(await inside(containerPath, "META-INF/container.xml"), "META-INF/container.xml");
-  const rootfile = parseContainerRootfile(await readFile(container, "utf8"));
+  const rootfile = parseContainerRootfile(await readRegularFile(container, "utf8"));
   if (isUnsafeArchivePath(rootfile)) throw new EpubError("EPUB_UNSAFE_PACKAGE_PATH", `Unsafe package path: ${rootfile}`);
   const packagePath = join(rootDir, rootfile);
   await requireRegularFile(await inside(packagePath, rootfile), rootfile);
@@ -86,14 +87,30 @@ function withIdentity(summary: WorkspaceSummary, record: Omit<WorkspaceRecord, "
   };
 }
 
+/**
+ * A failure to read the unpacked archive's own files: our codes pass; a file-system error (which
+ * names the temporary folder) or any other raw text becomes a plain refusal of the archive.
+ */
+function archiveContentFailure(error: unknown, missing: string): Error {
+  if (error instanceof EpubError) return error;
+  return new EpubError("EPUB_INVALID_ARCHIVE", `The EPUB archive lacks ${missing}`);
+}
+
 export async function openWorkspace(sourcePath: string, sourceName: string, size: number): Promise<WorkspaceSummary> {
   const id = randomUUID();
   const rootDir = await mkdtemp(join(tmpdir(), "folvane-"));
   try {
     await extractEpubArchive(sourcePath, rootDir);
-    const { containerPath, packagePath, realRootDir } = await locatePackage(rootDir);
+    const { containerPath, packagePath, realRootDir } = await locatePackage(rootDir).catch((error) => {
+      throw archiveContentFailure(error, "the container file META-INF/container.xml or the package document");
+    });
     const base = { id, sourceType: "archive" as const, sourcePath, sourceName, size, rootDir, packagePath, shouldCleanup: true, hasUnsavedAudio: false };
-    const summary = withIdentity(await readPackageDocument(id, rootDir, packagePath), base);
+    const summary = withIdentity(
+      await readPackageDocument(id, rootDir, packagePath).catch((error) => {
+        throw archiveContentFailure(error, "a readable package document");
+      }),
+      base,
+    );
     workspaces.set(id, { ...base, realRootDir, containerPath, summary });
     return summary;
   } catch (error) {
@@ -196,7 +213,7 @@ export async function resolveWorkspaceTextPath(workspaceId: string, packageRelat
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 export async function readTextResource(workspaceId: string, packageRelativePath: string): Promise<string> {
-  const bytes = await readFile(await resolveWorkspaceTextPath(workspaceId, packageRelativePath));
+  const bytes = await readRegularFile(await resolveWorkspaceTextPath(workspaceId, packageRelativePath));
   try {
     return strictUtf8.decode(bytes);
   } catch {
@@ -204,8 +221,18 @@ export async function readTextResource(workspaceId: string, packageRelativePath:
   }
 }
 
+/** The lock key of a workspace file, the one the chapter and TOC operations take for it. */
+export function workspaceFileLockKey(record: Pick<WorkspaceRecord, "rootDir">, packageRelativePath: string): string {
+  return fileLockKey(join(record.rootDir, posix.normalize(packageRelativePath.replace(/\\/g, "/"))));
+}
+
 export async function writeTextResource(workspaceId: string, packageRelativePath: string, content: string): Promise<void> {
-  await atomicWriteFile(await resolveWorkspaceTextPath(workspaceId, packageRelativePath), content);
+  const real = await resolveWorkspaceTextPath(workspaceId, packageRelativePath);
+  const record = workspaces.get(workspaceId);
+  if (!record) throw notFound(workspaceId);
+  // A chapter or TOC operation reads and rewrites this file under its lock: a save must not land
+  // between its read and its write, or the confirmed save would be undone.
+  await withKeyedLocks([workspaceFileLockKey(record, packageRelativePath), fileLockKey(real)], () => atomicWriteFile(real, content));
 }
 
 // ---- export ----

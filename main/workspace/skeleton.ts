@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readdir, realpath, rename, rm } from "node:fs/promises"
 import { tmpdir } from "node:os";
 import { dirname, isAbsolute, join, posix, relative, resolve, sep } from "node:path";
 import { ZipFile } from "yazl";
-import { atomicWriteFile, temporarySibling } from "./atomic-write";
+import { atomicWriteFile, existingWritableMode, removeStaleTemporaries, temporarySibling } from "./atomic-write";
 import { EpubError } from "./errors";
 import { encodeHrefPath } from "./toc/href-encoding";
 
@@ -265,6 +265,8 @@ function writeZip(root: string, files: string[], output: string): Promise<void> 
 export async function packageDirectory(root: string, target: string): Promise<string> {
   await assertTargetOutside(root, target);
   const files = await collectArchiveFiles(root);
+  await existingWritableMode(resolve(target));
+  await removeStaleTemporaries(resolve(target));
   const temp = temporarySibling(resolve(target));
   try {
     await writeZip(root, files, temp);

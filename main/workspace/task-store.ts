@@ -3,7 +3,7 @@ import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeFil
 import { mkdir, open, readFile, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { TaskRecord } from "../../bridge/types/tasks";
-import { temporarySibling } from "./atomic-write";
+import { removeStaleTemporaries, temporarySibling } from "./atomic-write";
 
 // The task list on disk: saved 500 ms after the last change and once more, synchronously,
 // at quit. Every write goes through a temporary sibling and a rename, so a crash leaves
@@ -76,7 +76,9 @@ async function writeDebounced(path: string, text: string, flushesBefore: number)
   const temp = temporarySibling(path);
   try {
     await mkdir(dirname(path), { recursive: true });
-    const handle = await open(temp, "w", 0o644);
+    await removeStaleTemporaries(path);
+    // Settings files are the user's own.
+    const handle = await open(temp, "w", 0o600);
     try {
       await handle.writeFile(text);
       await handle.sync();
@@ -125,7 +127,7 @@ export function flushSave(): void {
   try {
     const text = serialise(save.records);
     mkdirSync(dirname(save.path), { recursive: true });
-    const fd = openSync(temp, "w", 0o644);
+    const fd = openSync(temp, "w", 0o600);
     try {
       writeFileSync(fd, text);
       fsyncSync(fd);

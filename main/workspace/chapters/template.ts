@@ -1,4 +1,5 @@
 import { escapeXml } from "../package-reader";
+import { asciiLower, findElement, findStartTag, readQuotedAttribute } from "../text-scan";
 
 // Text edits of chapter files: the new chapter's text, its title element, and the audio a
 // media overlay plays.
@@ -21,24 +22,27 @@ export function CHAPTER_TEMPLATE(title: string, language: string, stylesheetHref
   return lines.map((line) => `${line}\n`).join("");
 }
 
-const TITLE_ELEMENT = /<title\b[^>]*>[\s\S]*?<\/title>/i;
-const HEAD_ELEMENT = /<head\b[^>]*>[\s\S]*?<\/head>/i;
 
 /** Replaces the first title element, or adds one at the end of the head; text without a head stays as it is. */
 export function injectOrReplaceTitle(text: string, title: string): string {
   // Spliced by position, not String.replace, so "$&" or "$1" in a title stays literal.
   const element = `<title>${escapeXml(title)}</title>`;
-  const existing = TITLE_ELEMENT.exec(text);
-  if (existing) return text.slice(0, existing.index) + element + text.slice(existing.index + existing[0].length);
-  const head = HEAD_ELEMENT.exec(text);
+  const lower = asciiLower(text);
+  const existing = findElement(lower, "title", 0, "boundary", false);
+  if (existing) return text.slice(0, existing.start) + element + text.slice(existing.end);
+  const head = findElement(lower, "head", 0, "boundary", false);
   if (!head) return text;
-  const closeAt = head.index + head[0].length - "</head>".length;
+  const closeAt = head.contentEnd;
   return `${text.slice(0, closeAt)}  ${element}\n${text.slice(closeAt)}`;
 }
 
-const AUDIO_SRC = /<audio\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)')/gi;
-
 /** The src of every audio element, without its fragment, in document order. */
 export function extractSmilAudioSrcs(smil: string): string[] {
-  return [...smil.matchAll(AUDIO_SRC)].map((match) => (match[1] ?? match[2]).split("#")[0]);
+  const lower = asciiLower(smil);
+  const srcs: string[] = [];
+  for (let tag = findStartTag(lower, "audio", 0); tag; tag = findStartTag(lower, "audio", tag.end)) {
+    const src = readQuotedAttribute(smil.slice(tag.start, tag.end), lower.slice(tag.start, tag.end), "src", { spaceBefore: true, spacedEq: true });
+    if (src) srcs.push(src.value.split("#")[0]);
+  }
+  return srcs;
 }

@@ -150,6 +150,19 @@ const FIND_HELPER_SOURCE = `(function () {
     select(action === "keepSelection" || action === "activateSelection" ? active : null);
     state = { query: "", ranges: [], active: -1 };
   }
+  // Links leave the book only through the interface: one to another origin is not followed here.
+  document.addEventListener("click", function (event) {
+    var node = event.target;
+    while (node && node.nodeType !== 1) node = node.parentNode;
+    var link = node && node.closest ? node.closest("a, area") : null;
+    if (!link) return;
+    var href = link.getAttribute("href");
+    if (href === null) href = link.getAttributeNS("http://www.w3.org/1999/xlink", "href");
+    if (href === null) return;
+    var target = null;
+    try { target = new URL(href, location.href); } catch (e) { target = null; }
+    if (!target || target.protocol !== location.protocol || target.host !== location.host) event.preventDefault();
+  }, true);
   window.addEventListener("message", function (event) {
     if (window.parent === window || event.source !== window.parent) return;
     var msg = event.data;

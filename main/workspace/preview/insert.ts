@@ -1,8 +1,10 @@
+import { asciiLower, findStartTag } from "../text-scan";
+
 // Textual insertion points of a served page. Patterns ignore letter case; regex indices stay
 // right even where lower-casing would change the text's length.
 
 const HEAD_END = /<\/head>/i;
-const HTML_START = /<html[^>]*>/i;
+
 const BODY_END = /<\/body>/i;
 const HTML_END = /<\/html>/i;
 
@@ -14,11 +16,10 @@ function insertAt(text: string, index: number, insertion: string): string {
 export function insertIntoHead(text: string, insertion: string): string {
   const headEnd = HEAD_END.exec(text);
   if (headEnd) return insertAt(text, headEnd.index, insertion);
-  const htmlStart = HTML_START.exec(text);
+  const htmlStart = findStartTag(asciiLower(text), "html", 0, "any");
   if (htmlStart) {
-    const startTag = "<html" + htmlStart[0].slice(5);
-    const after = htmlStart.index + htmlStart[0].length;
-    return text.slice(0, htmlStart.index) + startTag + "<head>" + insertion + "</head>" + text.slice(after);
+    const startTag = "<html" + text.slice(htmlStart.start + 5, htmlStart.end);
+    return text.slice(0, htmlStart.start) + startTag + "<head>" + insertion + "</head>" + text.slice(htmlStart.end);
   }
   return insertion + text;
 }

@@ -9,6 +9,7 @@ import type {
 import type { Translate } from "../../locales";
 import { messageOf } from "../messages";
 import type { BookState } from "../slots";
+import { chapterCommandFinished, chapterCommandStarted } from "./command-gate";
 import type { RefreshOptions } from "./refresh";
 
 export interface ChapterBridge {
@@ -76,6 +77,7 @@ export function createChapterCommands(deps: ChapterCommandDeps): ChapterCommands
     busy = true;
     deps.setBusy(true);
     deps.setErrorMessage(null);
+    chapterCommandStarted();
     let reply: WorkspaceSummary;
     try {
       reply = await send(workspace);
@@ -85,6 +87,7 @@ export function createChapterCommands(deps: ChapterCommandDeps): ChapterCommands
     } finally {
       busy = false;
       deps.setBusy(false);
+      chapterCommandFinished();
     }
     succeed(reply);
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ManifestItem, WorkspaceSummary } from "../../../bridge/types/workspace";
+import { chapterCommandFinished, chapterCommandStarted } from "../chapters/command-gate";
 import { BufferMirror } from "./buffer-mirror";
 import { createEditorHost, type EditorBridge, type EditorFields } from "./host";
 import { rememberLineBreak } from "./line-endings";
@@ -138,6 +139,23 @@ describe("buffer updates", () => {
 });
 
 describe("saving", () => {
+  it("holds a save back while a chapter command runs, then writes the text as it stands", async () => {
+    const { host, mirror, calls, edit, load, state } = setup();
+    load("OEBPS/ch1.xhtml", "a");
+    edit("ab");
+    chapterCommandStarted();
+    const saving = handleSaveSource(host, mirror);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    expect(state().isSourceSaving).toBe(true);
+    edit("abc");
+    chapterCommandFinished();
+    await saving;
+    expect(calls[0]).toBe('write OEBPS/ch1.xhtml "abc"');
+    expect(state()).toMatchObject({ sourceDirty: false, isSourceSaving: false });
+  });
+
   it("a save within 150 ms of an edit leaves no update behind and reports the saved revision", async () => {
     const { host, mirror, calls, toasts, edit, load, state } = setup();
     load("OEBPS/ch1.xhtml", "a");

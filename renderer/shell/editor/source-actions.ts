@@ -1,3 +1,4 @@
+import { isChapterCommandRunning, whenChapterCommandsIdle } from "../chapters/command-gate";
 import type { ApplyToBufferEvent } from "../../../bridge/types/services";
 import type { ManifestItem } from "../../../bridge/types/workspace";
 import { pageBufferMirror, type BufferMirror } from "./buffer-mirror";
@@ -55,6 +56,9 @@ export function performManifestSelection(host: EditorHost, id: string, mirror: B
 
 /** Writes the loaded file; true on success. Toasts only on failure. */
 async function writeLoadedFile(host: EditorHost, mirror: BufferMirror): Promise<boolean> {
+  // Held back while a chapter command runs: it reads and rewrites the chapter, and the text to
+  // save is taken only once it has finished.
+  if (isChapterCommandRunning()) await whenChapterCommandsIdle();
   const start = host.current();
   const workspace = start.workspace;
   const path = start.loadedSourcePath;
