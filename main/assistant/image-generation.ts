@@ -159,7 +159,7 @@ async function runCloudImage(
     throw new Error(typeof final.error === "string" && final.error !== "" ? final.error : `AMBREL_IMAGE_FAILED: ${final.status}`);
   }
   const name = typeof final.result?.image_name === "string" ? final.result.image_name : "image.png";
-  const bytes = await fetchCloudImage(final.id ?? created.id, name);
+  const bytes = await fetchCloudImage(created.id, name);
   return {
     base64: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64"),
     mediaType: "image/png",
