@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { TINY_PNG_BASE64 } from "../../test-peers/openai-fake";
 import { epubcheckAvailable, epubcheckErrors } from "../../scripts/epubcheck";
 import { setPreviewPort } from "../desktop/preview-origin";
+import { clearWorkspaceBuffers, recordBufferUpdate } from "../workspace/buffers";
 import { closeAllWorkspaces, openWorkspaceFolder } from "../workspace/registry";
 import { packageDirectory } from "../workspace/skeleton";
 import { unpackFixture } from "../workspace/toc/test-books";
@@ -171,6 +172,17 @@ describe("refusals", () => {
     await expect(addGeneratedImage({ workspaceId: id, ...png, role: "asset", ...change })).rejects.toThrow(message);
     expect(await read("OEBPS/content.opf")).toBe(opf);
     expect(await readdir(join(root, "OEBPS"))).not.toContain("images");
+  });
+
+  it("refuses an illustration while its chapter has unsaved edits", async () => {
+    const { id, read } = await openBook(subfolderBook());
+    recordBufferUpdate(id, "OEBPS/text/ch1.xhtml", "typed", 3, "h");
+    await expect(addGeneratedImage({ workspaceId: id, ...png, role: "illustration", chapterIdref: "c1" })).rejects.toMatchObject({
+      code: "EPUB_CHAPTER_DIRTY",
+      message: "Chapter ch1.xhtml has unsaved edits. Save it before inserting the image.",
+    });
+    expect(await read("OEBPS/text/ch1.xhtml")).toBe(chapter("One"));
+    clearWorkspaceBuffers(id);
   });
 
   it("refuses a book that is not open", async () => {

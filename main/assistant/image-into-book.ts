@@ -5,6 +5,7 @@ import { mkdir, rm, stat } from "node:fs/promises";
 import { dirname, posix, resolve } from "node:path";
 import type { ManifestItem } from "../../bridge/types/workspace";
 import { atomicWriteFile } from "../workspace/atomic-write";
+import { isChapterDirty } from "../workspace/buffers";
 import type { ChapterWorkspaceView } from "../workspace/chapters/workspace-view";
 import { loadWorkspace } from "../workspace/chapters/workspace-view";
 import { EpubError } from "../workspace/errors";
@@ -232,6 +233,13 @@ export async function addGeneratedImage(request: AddGeneratedImageRequest): Prom
     }
     chapter = view.manifest.find((item) => item.id === request.chapterIdref);
     if (!chapter) throw new EpubError("EPUB_CHAPTER_NOT_FOUND", `Chapter not found: ${request.chapterIdref}`);
+    // The editor's unsaved text would overwrite the inserted image at its next save.
+    if (isChapterDirty(view.id, chapter.packageRelativePath)) {
+      throw new EpubError(
+        "EPUB_CHAPTER_DIRTY",
+        `Chapter ${posix.basename(chapter.packageRelativePath)} has unsaved edits. Save it before inserting the image.`,
+      );
+    }
   }
   const { bytes, mediaType } = decodeImage(request.base64, declared);
   const folder = pickImageDirectory(view);
