@@ -2,14 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: [
-      "main/**/*.test.ts",
-      "bridge/**/*.test.ts",
-      "renderer/**/*.test.{ts,tsx}",
-      "scripts/**/*.test.ts",
-      "common/**/*.test.ts",
-      "test-peers/**/*.test.ts",
-    ],
+    include: ["main/**/*.test.ts", "common/**/*.test.ts", "bridge/**/*.test.ts", "renderer/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "test-peers/**/*.test.ts"],
     environment: "node",
     testTimeout: 20000,
   },

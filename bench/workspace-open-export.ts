@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { setPreviewPort } from "../main/desktop/preview-origin";
-import { closeWorkspace, exportWorkspaceToEpub, getWorkspace, openWorkspace } from "../main/workspace/registry";
+import { closeWorkspace, exportWorkspaceToEpub, getWorkspace, openWorkspace } from "../main/workspace/book/registry";
 
 const run = promisify(execFile);
 

@@ -4,8 +4,14 @@
 const ABSENT = "$u";
 const BYTES = "$b";
 
+// Node's Buffer when this runs in the back end (quicker for large payloads); the page has none.
+interface NodeBufferLike {
+  from(data: ArrayBufferLike | string, offsetOrEncoding?: number | "base64", length?: number): Uint8Array & { toString(encoding: "base64"): string };
+}
+const NodeBuffer = (globalThis as { Buffer?: NodeBufferLike }).Buffer;
+
 function toBase64(bytes: Uint8Array): string {
-  if (typeof Buffer !== "undefined") return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+  if (NodeBuffer) return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
   let binary = "";
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -14,7 +20,7 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 function fromBase64(text: string): Uint8Array {
-  if (typeof Buffer !== "undefined") return new Uint8Array(Buffer.from(text, "base64"));
+  if (NodeBuffer) return new Uint8Array(NodeBuffer.from(text, "base64"));
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

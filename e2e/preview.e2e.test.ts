@@ -11,8 +11,8 @@ import type { Browser, Frame, Page, Request as PwRequest } from "playwright-core
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FIND_MESSAGE, FIND_RESULT_MESSAGE, PREVIEW_FRAME_SANDBOX, STOP_FIND_MESSAGE } from "../bridge/preview-frame";
 import type { ChapterTtsBootstrap } from "../bridge/types/narration";
-import { extractEpubArchive } from "../main/workspace/archive";
-import { createPreviewHandler } from "../main/workspace/preview-scheme";
+import { extractEpubArchive } from "../main/workspace/book/archive";
+import { createPreviewHandler } from "../main/workspace/book/preview-scheme";
 import { fixture } from "../scripts/fixtures";
 import { launchBrowser } from "./harness";
 

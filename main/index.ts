@@ -3,11 +3,11 @@
 import { setAssistantStreamBroadcaster } from "./assistant/conversations";
 import { protocol } from "./desktop";
 import { setTtsWorkspaceBroadcaster } from "./narration/service";
-import { bootstrapApp } from "./workspace/bootstrap";
-import { taskRegistry } from "./workspace/tasks";
-import { startTestHooks } from "./workspace/test-hooks";
-import "./workspace/tasks";
-import { broadcastToMainWindow } from "./workspace/window";
+import { bootstrapApp } from "./workspace/ipc/bootstrap";
+import { taskRegistry } from "./workspace/services/tasks";
+import { startTestHooks } from "./workspace/ipc/test-hooks";
+import "./workspace/services/tasks";
+import { broadcastToMainWindow } from "./workspace/services/window";
 
 // The task registry exists as soon as its module has loaded (imported above).
 

@@ -1,15 +1,8 @@
 // Records of the book workspace service that cross the bridge.
 
-export type ResourceKind =
-  | "chapter"
-  | "stylesheet"
-  | "image"
-  | "font"
-  | "media"
-  | "navigation"
-  | "package"
-  | "smil"
-  | "other";
+import type { ResourceKind } from "../../common/resource-kinds";
+
+export type { ResourceKind };
 
 export interface BookMetadata {
   title: string;

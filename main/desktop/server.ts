@@ -4,9 +4,10 @@
 
 import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { isAbsolute, relative, resolve, sep } from "node:path";
+import { isAbsolute, relative, resolve } from "node:path";
 import { Readable } from "node:stream";
 import { WebSocketServer } from "ws";
+import { isUnsafeRelativePath } from "../../common/paths";
 import type { LaunchAuth } from "./auth";
 import {
   BRIDGE_PATH,
@@ -88,7 +89,7 @@ export function staticFileFor(root: string, urlPath: string): string | null {
   if (decoded.includes("\0") || decoded.includes("\\")) return null;
   const target = resolve(root, `.${decoded}`);
   const rel = relative(root, target);
-  if (rel === "" || rel.startsWith(`..${sep}`) || rel === ".." || isAbsolute(rel)) return null;
+  if (rel === "" || isAbsolute(rel) || isUnsafeRelativePath(rel)) return null;
   try {
     return statSync(target).isFile() ? target : null;
   } catch {

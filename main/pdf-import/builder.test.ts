@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { epubcheckAvailable, epubcheckErrors } from "../../scripts/epubcheck";
 import { setPreviewPort } from "../desktop/preview-origin";
 import type { PageSender } from "../desktop/types";
-import { closeAllWorkspaces, exportWorkspaceToEpub } from "../workspace/registry";
+import { closeAllWorkspaces, exportWorkspaceToEpub } from "../workspace/book/registry";
 import { buildAndOpenPdfEpub } from "./builder";
 import { cancelImport, getOrCreateController, hasImport, scheduleImportCleanup, setImportIdleTtl } from "./import-registry";
 import { handleBuild, registerPdfImportIpc } from "./ipc";

@@ -7,7 +7,7 @@ import type { WorkspaceSummary } from "../../bridge/types/workspace";
 import { ipcMain } from "../desktop/ipc-main";
 import type { IpcHandler } from "../desktop/ipc-main";
 import type { PageSender } from "../desktop/types";
-import { atomicWriteFile } from "../workspace/atomic-write";
+import { atomicWriteFile } from "../workspace/services/atomic-write";
 import { buildAndOpenPdfEpub, openBuiltPdfEpub } from "./builder";
 import { checkImportId, checkPageNumber, isStageRequest, parseBuildRequest, parseStageRequest } from "./build-request";
 import {

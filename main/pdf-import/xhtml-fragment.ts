@@ -14,7 +14,7 @@ import {
   parseXml,
   type OrderedXmlTree,
   type XmlNode,
-} from "../workspace/xml-tree";
+} from "../../common/xml-tree";
 
 export type FragmentCheck = { ok: true } | { ok: false; message: string };
 

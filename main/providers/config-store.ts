@@ -5,7 +5,7 @@ import { app } from "../desktop/app";
 import { dialog, type Dialog } from "../desktop/dialog";
 import { getSecretProtector, type SecretProtector } from "../desktop/secret-protector";
 import { shell } from "../desktop/shell";
-import { readRegularFile } from "../workspace/read-file";
+import { readRegularFile } from "../workspace/book/read-file";
 import { normalizeConfigWith, type ProviderRecordHead, type StoreKind, type StoredProviderConfig } from "./provider-config";
 import { isPlainRecord, own } from "./record-fields";
 import { ensurePrivateFolder, parseJsonText, settingsJson, writePrivateFile } from "./settings-file";

@@ -2,7 +2,7 @@
 // Both carry plain keys so that an imported provider works at once; both are owner-only.
 
 import type { ProviderDraft } from "../../bridge/types/services";
-import { readRegularFile } from "../workspace/read-file";
+import { readRegularFile } from "../workspace/book/read-file";
 import { defaultStoreDeps, JSON_FILTERS, type StoreDeps } from "./config-store";
 import { createProviderStores, type ProviderStores } from "./config-stores";
 import {

@@ -3,7 +3,7 @@
 
 import { constants } from "node:fs";
 import { chmod, mkdir, open, stat } from "node:fs/promises";
-import { atomicWriteFile } from "../workspace/atomic-write";
+import { atomicWriteFile } from "../workspace/services/atomic-write";
 
 export const PRIVATE_FILE_MODE = 0o600;
 export const PRIVATE_FOLDER_MODE = 0o700;

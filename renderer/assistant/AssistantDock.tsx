@@ -1,7 +1,7 @@
 import { Bot, Minus } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { ApplyToBufferEvent } from "../../bridge/types/services";
-import type { AssistantDockProps } from "../settings/panel-contracts";
+import type { AssistantDockProps } from "./contract";
 import { UNAVAILABLE_TEXT } from "../settings/unavailable";
 import { displayName } from "../shell/slots";
 

@@ -1,5 +1,5 @@
 import type { WorkspaceSummary } from "../../bridge/types/workspace";
-import type { OpenWorkspaceRef, SelectedChapterFocus, SourceSelectionFocus } from "../settings/panel-contracts";
+import type { OpenWorkspaceRef, SelectedChapterFocus, SourceSelectionFocus } from "./contract";
 import { displayName, type BookState } from "../shell/slots";
 
 export const SELECTION_PREVIEW_LIMIT = 200;

@@ -1,7 +1,7 @@
 import { Pause, Play, RefreshCw, X } from "lucide-react";
 import { useEffect, useState } from "react";
 import { UNAVAILABLE_TEXT } from "../settings/unavailable";
-import type { NarrationAreaProps, NarrationUnitsPanelProps, SentenceTooltipProps, VoiceCharactersPanelProps } from "../settings/panel-contracts";
+import type { NarrationAreaProps, NarrationUnitsPanelProps, SentenceTooltipProps, VoiceCharactersPanelProps } from "./contract";
 import { NARRATION_CSS } from "./narration-styles";
 
 /** Narration mode of the editor pane: the chapter's audio bar, or the notice that it has none. */

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode, type RefObject } from "react";
 import type { NarrationUnit, VoiceCharacter } from "../../bridge/types/services";
-import type { FrameRect } from "../settings/panel-contracts";
+import type { FrameRect } from "./contract";
 import { SentenceTooltip } from "./NarrationPanels";
 
 export interface OpenSentence {

@@ -1,7 +1,7 @@
 import { X } from "lucide-react";
 import type { Locale } from "../locales";
 import type { IndentStyle, ThemeMode } from "../shell/preferences";
-import type { ProviderStoreKind, SettingsDialogProps, SettingsTab } from "./panel-contracts";
+import type { ProviderStoreKind, SettingsDialogProps, SettingsTab } from "./contract";
 import { SETTINGS_CSS } from "./settings-styles";
 import { SETTINGS_TAB_ICON, SETTINGS_TAB_KEY, SETTINGS_TABS } from "./tab-icons";
 import { UNAVAILABLE_TEXT } from "./unavailable";

@@ -8,7 +8,7 @@ import type {
   VoiceCharacter,
 } from "../../bridge/types/services";
 import type { WorkspaceSummary } from "../../bridge/types/workspace";
-import type { ProviderConfigs, ProviderStoreKind } from "./panel-contracts";
+import type { ProviderConfigs, ProviderStoreKind } from "./contract";
 
 export type HostedStartupBridge = Pick<
   EpubApi,

@@ -1,5 +1,5 @@
 import { AudioLines, Bot, ImageIcon, ScanText, SlidersHorizontal, type LucideIcon } from "lucide-react";
-import type { SettingsTab } from "./panel-contracts";
+import type { SettingsTab } from "./contract";
 
 /** One icon per settings tab; the tasks list reuses the speech and image ones for its kinds. */
 export const SETTINGS_TAB_ICON: Record<SettingsTab, LucideIcon> = {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CapabilitySourceConfig, CloudCapabilities, SanitizedAccount, VoiceCharacter } from "../../bridge/types/services";
 import type { WorkspaceSummary } from "../../bridge/types/workspace";
-import type { ProviderConfigs, ProviderStoreKind, SelectedProviderIds } from "./panel-contracts";
+import type { ProviderConfigs, ProviderStoreKind, SelectedProviderIds } from "./contract";
 import { ALL_LOCAL, EMPTY_PROVIDER_CONFIGS, startHostedServices, type HostedStartupBridge } from "./startup";
 
 export type HostedBridge = HostedStartupBridge;

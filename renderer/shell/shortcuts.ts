@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import type { EditorMode } from "./slots";
 
 export type ShortcutAction =
@@ -36,4 +37,20 @@ export function shortcutFor(event: ShortcutKey, context: ShortcutContext): Short
   if (mod && (event.key === "," || event.code === "Comma")) return { kind: "toggleSettings" };
   if (mod && isLetter(event, "j")) return { kind: "toggleTasks" };
   return null;
+}
+
+/** Listens for the shell's shortcuts on the window, ahead of the browser's own meaning of these keys. */
+export function useShortcuts(context: ShortcutContext, act: (action: ShortcutAction) => void): void {
+  const latest = useRef({ context, act });
+  latest.current = { context, act };
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const action = shortcutFor(event, latest.current.context);
+      if (!action) return;
+      event.preventDefault();
+      latest.current.act(action);
+    };
+    window.addEventListener("keydown", onKeyDown, true);
+    return () => window.removeEventListener("keydown", onKeyDown, true);
+  }, []);
 }

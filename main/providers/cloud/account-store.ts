@@ -6,7 +6,7 @@ import { mkdir, open, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { app } from "../../desktop/app";
 import { getSecretProtector } from "../../desktop/secret-protector";
-import { atomicWriteFile } from "../../workspace/atomic-write";
+import { atomicWriteFile } from "../../workspace/services/atomic-write";
 import { ACCOUNT_FILE_NAME, parseStoredAccount, serializeStoredAccount } from "./account-file";
 import { readAmbrelBaseUrl } from "./base-url";
 import type { CloudAccount, CloudUser, StoredAccount } from "./types";

@@ -3,7 +3,7 @@
 import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { app } from "../../desktop/app";
-import { atomicWriteFile } from "../../workspace/atomic-write";
+import { atomicWriteFile } from "../../workspace/services/atomic-write";
 import {
   CAPABILITY_FILE_NAME,
   DEFAULT_CAPABILITY_CONFIG,

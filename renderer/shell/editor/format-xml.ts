@@ -6,7 +6,7 @@ import {
   COMMENT_KEY,
   TEXT_KEY,
   parserOptions,
-} from "../../../main/workspace/xml-tree";
+} from "../../../common/xml-tree";
 import { VOID_ELEMENTS, isStrictXml, xmlVerdict } from "./validation";
 
 export const PRESERVE_TAGS = ["pre", "textarea", "script", "style", "code"] as const;

@@ -1,11 +1,7 @@
 import type { ManifestItem, ResourceKind } from "../../../bridge/types/workspace";
+import { isAudioPath, isTextResourcePath } from "../../../common/resource-kinds";
 import type { EditorMode } from "./host";
 
-export const TEXT_EDITABLE_EXTENSIONS = [
-  ".xhtml", ".html", ".htm", ".css", ".xml", ".opf", ".ncx", ".txt", ".svg", ".smil",
-] as const;
-
-export const AUDIO_EXTENSIONS = [".mp3", ".m4a", ".aac", ".wav", ".ogg", ".flac", ".opus"] as const;
 
 export const assetKindKeys: Record<ResourceKind, string> = {
   chapter: "asset.kind.chapter",
@@ -19,15 +15,9 @@ export const assetKindKeys: Record<ResourceKind, string> = {
   other: "asset.kind.other",
 };
 
-export function isTextEditable(href: string): boolean {
-  const lower = href.toLowerCase();
-  return TEXT_EDITABLE_EXTENSIONS.some((ext) => lower.endsWith(ext));
-}
-
-export function isAudioHref(href: string): boolean {
-  const lower = href.toLowerCase();
-  return AUDIO_EXTENSIONS.some((ext) => lower.endsWith(ext));
-}
+/** The source editor opens exactly the files the back end reads and writes as text. */
+export const isTextEditable = isTextResourcePath;
+export const isAudioHref = isAudioPath;
 
 export function isPreviewable(kind: ResourceKind): boolean {
   return kind !== "font";

@@ -1,5 +1,6 @@
 import postcss from "postcss";
 import { XMLValidator } from "fast-xml-parser";
+import { decodeHrefPath, resolveHref } from "../../../common/href";
 
 export type FileKind = "css" | "nav" | "xml" | "unknown";
 
@@ -99,27 +100,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Joins a link to the folder of `basePath` and folds "." and ".." segments. */
-export function resolveAgainst(basePath: string, link: string): string {
-  const slash = basePath.lastIndexOf("/");
-  const folder = slash < 0 ? "" : basePath.slice(0, slash);
-  const kept: string[] = [];
-  for (const segment of (folder ? `${folder}/${link}` : link).split("/")) {
-    if (segment === "" || segment === ".") continue;
-    if (segment === "..") kept.pop();
-    else kept.push(segment);
-  }
-  return kept.join("/");
-}
-
-function decodeLink(link: string): string {
-  try {
-    return decodeURIComponent(link);
-  } catch {
-    return link;
-  }
-}
-
 const NAV_TAG = /<nav(?=[\s/>])[^>]*>/gi;
 const EPUB_TYPE = /\bepub:type\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
 const OL_OPEN = /<ol(?=[\s/>])[^>]*>/i;
@@ -162,8 +142,8 @@ export function validateTocStructure(text: string, navPath: string, manifestPath
     if (!href) continue;
     const raw = (href[1] ?? href[2]).split("#")[0];
     if (raw === "") continue;
-    const decoded = decodeLink(raw);
-    if (!manifestPaths.has(resolveAgainst(navPath, decoded))) {
+    const decoded = decodeHrefPath(raw);
+    if (!manifestPaths.has(resolveHref(navPath, raw))) {
       issues.push({
         severity: "warning",
         line: lineOfOffset(text, anchor.index ?? 0),

@@ -13,7 +13,7 @@ import {
   Plus,
   X,
 } from "lucide-react";
-import { useMemo, type MouseEvent, type ReactNode } from "react";
+import { useMemo, useState, type MouseEvent, type ReactNode } from "react";
 import type { RecentEntry, WorkspaceSummary } from "../../../bridge/types/workspace";
 import type { Translate } from "../../locales";
 import { assetKindKeys, isPreviewable, isTextEditable } from "../editor/resource-kind";
@@ -41,10 +41,13 @@ export interface SidebarProps {
   recentItems: readonly RecentEntry[];
   openMenuOpen: boolean;
   setOpenMenuOpen: (open: boolean) => void;
-  chaptersQuery: string;
-  onChaptersQuery: (text: string) => void;
-  assetsQuery: string;
-  onAssetsQuery: (text: string) => void;
+  /** Changes with every change of the active book; the search texts start empty for each. */
+  bookKey?: string;
+  /** The search texts a view starts with (empty unless told), and listeners of their changes. */
+  chaptersQuery?: string;
+  onChaptersQuery?: (text: string) => void;
+  assetsQuery?: string;
+  onAssetsQuery?: (text: string) => void;
   renamingIdref: string | null;
   renameDraft: string;
   onRenameDraft: (text: string) => void;
@@ -200,8 +203,7 @@ function ActiveBookViews({ props }: { props: SidebarProps }) {
         ))}
       </div>
       <div className="view-body" role="tabpanel">
-        {viewTab === "chapters" && <ChaptersView props={props} />}
-        {viewTab === "assets" && <AssetsView props={props} />}
+        <BookViews key={props.bookKey} props={props} viewTab={viewTab} />
         {viewTab === "toc" && workspace && props.tocView}
         {viewTab === "voices" && workspace && props.voicesView}
       </div>
@@ -209,7 +211,25 @@ function ActiveBookViews({ props }: { props: SidebarProps }) {
   );
 }
 
-function ChaptersView({ props }: { props: SidebarProps }) {
+/** The chapter and asset views with their search texts, which belong to the book on show. */
+function BookViews({ props, viewTab }: { props: SidebarProps; viewTab: ViewTab }) {
+  const [chaptersQuery, setChaptersQuery] = useState(props.chaptersQuery ?? "");
+  const [assetsQuery, setAssetsQuery] = useState(props.assetsQuery ?? "");
+  const { onChaptersQuery, onAssetsQuery } = props;
+  const chapters = (text: string) => {
+    setChaptersQuery(text);
+    onChaptersQuery?.(text);
+  };
+  const assets = (text: string) => {
+    setAssetsQuery(text);
+    onAssetsQuery?.(text);
+  };
+  if (viewTab === "chapters") return <ChaptersView props={props} query={chaptersQuery} onQuery={chapters} />;
+  if (viewTab === "assets") return <AssetsView props={props} query={assetsQuery} onQuery={assets} />;
+  return null;
+}
+
+function ChaptersView({ props, query, onQuery }: { props: SidebarProps; query: string; onQuery: (text: string) => void }) {
   const { t, workspace, selectedManifestId, renamingIdref } = props;
   const rows = useMemo(() => chapterRowsOf(workspace), [workspace]);
   const selectedSpineIdref = workspace?.spine.some((item) => item.idref === selectedManifestId) ? selectedManifestId : null;
@@ -287,8 +307,8 @@ function ChaptersView({ props }: { props: SidebarProps }) {
       </div>
       <SidebarSearchableList
         items={rows}
-        query={props.chaptersQuery}
-        onQueryChange={props.onChaptersQuery}
+        query={query}
+        onQueryChange={onQuery}
         searchPlaceholder={t("sidebar.search.chapters")}
         matchText={chapterMatch}
         renderItem={renderRow}
@@ -301,7 +321,7 @@ function ChaptersView({ props }: { props: SidebarProps }) {
   );
 }
 
-function AssetsView({ props }: { props: SidebarProps }) {
+function AssetsView({ props, query, onQuery }: { props: SidebarProps; query: string; onQuery: (text: string) => void }) {
   const { t, workspace, selectedManifestId } = props;
   const rows = useMemo(() => assetRowsOf(workspace), [workspace]);
   const renderRow = (row: AssetRow) => {
@@ -318,8 +338,8 @@ function AssetsView({ props }: { props: SidebarProps }) {
     <div className="view assets-view">
       <SidebarSearchableList
         items={rows}
-        query={props.assetsQuery}
-        onQueryChange={props.onAssetsQuery}
+        query={query}
+        onQueryChange={onQuery}
         searchPlaceholder={t("sidebar.search.assets")}
         matchText={assetMatch}
         renderItem={renderRow}

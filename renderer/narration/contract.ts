@@ -1,0 +1,58 @@
+// What the shell hands the narration panels, the sentence tooltip and the voices panel.
+
+import type { ReactNode } from "react";
+import type { NarrationUnit, VoiceCharacter, VoiceCharacterProposal } from "../../bridge/types/services";
+import type { WorkspaceSummary } from "../../bridge/types/workspace";
+import type { Translate } from "../locales";
+
+export interface NarrationUnitsPanelProps {
+  units: NarrationUnit[];
+  characters: VoiceCharacter[];
+  playingUnitId: string | null;
+  onPlayUnit(unitId: string): void;
+  onResynthesize(sentenceId: string, characterIdOverride: string | null, persistOverride: boolean | null): Promise<void>;
+}
+
+export interface FrameRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface SentenceTooltipProps {
+  sentenceId: string;
+  /** The sentence inside the preview frame. */
+  rect: FrameRect;
+  /** The frame inside the window. */
+  iframeRect: FrameRect;
+  unit: NarrationUnit | null;
+  characters: VoiceCharacter[];
+  editable: boolean;
+  readonlyReason: string | null;
+  isPlaying: boolean;
+  busy: boolean;
+  onCloseRequest(): void;
+  onPlay(): void;
+  onResynthesize(): void;
+  onAssignCharacter(characterId: string): void;
+  onEditText(text: string): void;
+}
+
+export interface VoiceCharactersPanelProps {
+  workspace: WorkspaceSummary;
+  characters: VoiceCharacter[];
+  onSaveCharacters(profiles: VoiceCharacter[]): Promise<void>;
+  onDesign(current: VoiceCharacter[]): Promise<VoiceCharacterProposal[]>;
+}
+
+/** The narration mode's content of the editor pane. */
+export interface NarrationAreaProps {
+  t: Translate;
+  chapterTitle: string;
+  audioUrl: string | null;
+  units: NarrationUnit[];
+  isNarrationOpen: boolean;
+  onToggleUnits(): void;
+  unitsPanel: ReactNode;
+}
