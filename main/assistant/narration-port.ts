@@ -1,0 +1,56 @@
+// What the assistant uses of narration and the voice roster, behind one small interface so that
+// tests can stand in for it and the turn does not depend on how narration registers its tasks.
+
+import type { ChapterSynthesisRequest, VoiceCharacter } from "../../bridge/types/narration";
+import { synthesizeChapter } from "../narration/service";
+import { getVoiceCharacters, loadVoiceCharactersForWorkspace } from "../narration/voice-characters";
+
+export interface NarrationStart {
+  workspaceId: string;
+  chapterPackagePath: string;
+  voiceOverride?: string;
+  speedOverride?: number;
+  instructionsOverride?: string;
+}
+
+export interface AssistantNarration {
+  /** Starts a chapter narration task; the task is registered before this returns. */
+  synthesizeChapter(request: NarrationStart, metadata: Record<string, unknown>): Promise<unknown>;
+  loadVoiceCharactersForWorkspace(workspaceId: string): Promise<void>;
+  getVoiceCharacters(workspaceId: string): VoiceCharacter[];
+}
+
+// Narration takes the task metadata as its third argument; older builds read it off the request.
+type SynthesizeWithOptions = (
+  request: ChapterSynthesisRequest,
+  onProgress?: undefined,
+  options?: { metadata: Record<string, unknown> },
+) => Promise<unknown>;
+
+const defaultNarration: AssistantNarration = {
+  synthesizeChapter: (request, metadata) =>
+    (synthesizeChapter as unknown as SynthesizeWithOptions)({ ...request, metadata }, undefined, { metadata }),
+  loadVoiceCharactersForWorkspace: (workspaceId) => loadVoiceCharactersForWorkspace(workspaceId),
+  getVoiceCharacters: (workspaceId) => getVoiceCharacters(workspaceId),
+};
+
+let current: AssistantNarration = defaultNarration;
+
+export const narration = (): AssistantNarration => current;
+
+/** Tests only: replaces narration (null restores the real one). */
+export function setAssistantNarration(next: AssistantNarration | null): void {
+  current = next ?? defaultNarration;
+}
+
+/** A character of the book's roster by id, else by name without regard to case; null when none. */
+export function findVoiceCharacter(workspaceId: string, nameOrId: string): VoiceCharacter | null {
+  const roster = current.getVoiceCharacters(workspaceId);
+  const wanted = nameOrId.trim();
+  const lower = wanted.toLowerCase();
+  return (
+    roster.find((character) => character.id === wanted) ??
+    roster.find((character) => typeof character.name === "string" && character.name.toLowerCase() === lower) ??
+    null
+  );
+}
