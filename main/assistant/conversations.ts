@@ -1,9 +1,6 @@
 // The assistant's operations as the channel handlers call them. The work lives in one module per
 // concept: the conversation store, stream events, AI file tasks, image generation, images into the
-// book and approvals. Turns are not wired yet: "assistant:send" still answers NOT_AVAILABLE.
-
-import { NotAvailableError } from "../desktop/not-available";
-import type { AssistantFocus, AssistantStreamEvent } from "./types";
+// book, approvals, and the turn with its tools and prompts.
 
 export {
   GLOBAL_CONVERSATION,
@@ -45,14 +42,6 @@ export {
   saveVoiceCharactersProposal,
 } from "./approvals";
 
-export interface TurnStart {
-  providerId?: string;
-  workspaceId?: string | null;
-  focus?: AssistantFocus;
-  userText?: string;
-  emit: (event: AssistantStreamEvent) => void;
-}
-
-export async function startAssistantTurn(_start: TurnStart): Promise<{ turnId: string; conversationId: string }> {
-  throw new NotAvailableError("startAssistantTurn");
-}
+export { startAssistantTurn, MAX_TOOL_ROUNDS, type TurnStart } from "./turn";
+export { dispatchTool, type AssistantToolContext, type AssistantToolOutcome } from "./tools";
+export { TOOL_DEFINITIONS } from "./tool-definitions";
