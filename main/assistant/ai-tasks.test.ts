@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startCloudFake, type CloudFake } from "../../test-peers/cloud-fake";
 import { chatReply, startOpenAiFake, type OpenAiFake } from "../../test-peers/openai-fake";
 import { clearAmbrelAccount, saveAmbrelAccount } from "../providers/account";
-import { taskRegistry } from "../workspace/tasks";
+import { taskRegistry } from "../workspace/services/tasks";
 import { buildAiTaskMessage, buildMessages, runAiTask, taskInstruction, taskSubtitle } from "./ai-tasks";
 import { assistantFocusToCloudContext, metadataToCloudContext, truncate } from "./cloud-context";
 import { startSettingsEnv, type SettingsEnv } from "./test-env";

@@ -4,8 +4,8 @@ import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TINY_PNG_BASE64 } from "../../test-peers/openai-fake";
 import { setPreviewPort } from "../desktop/preview-origin";
-import { hashContent, recordBufferSaved, recordBufferUpdate, readChapterAware, clearWorkspaceBuffers } from "../workspace/buffers";
-import { closeAllWorkspaces, closeWorkspace, openWorkspaceFolder } from "../workspace/registry";
+import { hashContent, recordBufferSaved, recordBufferUpdate, readChapterAware, clearWorkspaceBuffers } from "../workspace/book/buffers";
+import { closeAllWorkspaces, closeWorkspace, openWorkspaceFolder } from "../workspace/book/registry";
 import {
   applyAssistantEdit,
   commitAssistantImage,

@@ -4,8 +4,8 @@
 
 import type { ChapterReadResult } from "../../bridge/types/workspace";
 import { setVoiceCharacters } from "../narration/voice-characters";
-import { isChapterDirty, readChapterAware } from "../workspace/buffers";
-import { getWorkspace } from "../workspace/registry";
+import { isChapterDirty, readChapterAware } from "../workspace/book/buffers";
+import { getWorkspace } from "../workspace/book/registry";
 import { conversationKey, findPart, findPartAnywhere, updatePart, updatePartAnywhere, workspaceIdOfKey } from "./conversation-store";
 import { addGeneratedImage } from "./image-into-book";
 import type {

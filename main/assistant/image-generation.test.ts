@@ -3,7 +3,7 @@ import { startCloudFake, taskScript, type CloudFake } from "../../test-peers/clo
 import { startLoopbackServer, type LoopbackServer } from "../../test-peers/loopback";
 import { imageB64Reply, imageUrlReply, startOpenAiFake, TINY_PNG_BASE64, type OpenAiFake } from "../../test-peers/openai-fake";
 import { clearAmbrelAccount, saveAmbrelAccount } from "../providers/account";
-import { taskRegistry } from "../workspace/tasks";
+import { taskRegistry } from "../workspace/services/tasks";
 import {
   fetchAsBase64,
   isPrivateHost,

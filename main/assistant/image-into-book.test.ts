@@ -5,10 +5,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { TINY_PNG_BASE64 } from "../../test-peers/openai-fake";
 import { epubcheckAvailable, epubcheckErrors } from "../../scripts/epubcheck";
 import { setPreviewPort } from "../desktop/preview-origin";
-import { clearWorkspaceBuffers, recordBufferUpdate } from "../workspace/buffers";
-import { closeAllWorkspaces, openWorkspaceFolder } from "../workspace/registry";
-import { packageDirectory } from "../workspace/skeleton";
-import { unpackFixture } from "../workspace/toc/test-books";
+import { clearWorkspaceBuffers, recordBufferUpdate } from "../workspace/book/buffers";
+import { closeAllWorkspaces, openWorkspaceFolder } from "../workspace/book/registry";
+import { packageDirectory } from "../workspace/book/skeleton";
+import { unpackFixture } from "../workspace/book/toc/test-books";
 import { decodeBase64Strict, sniffImageMediaType } from "./image-bytes";
 import { addGeneratedImage, appendImgToChapter, ensurePathSafe, isUnsafeRelativeHref, pickImageDirectory } from "./image-into-book";
 

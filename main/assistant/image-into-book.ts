@@ -4,12 +4,12 @@
 import { mkdir, rm, stat } from "node:fs/promises";
 import { dirname, posix, resolve } from "node:path";
 import type { ManifestItem } from "../../bridge/types/workspace";
-import { atomicWriteFile } from "../workspace/atomic-write";
-import { isChapterDirty } from "../workspace/buffers";
-import type { ChapterWorkspaceView } from "../workspace/chapters/workspace-view";
-import { loadWorkspace } from "../workspace/chapters/workspace-view";
-import { EpubError } from "../workspace/errors";
-import { withFileLock } from "../workspace/keyed-lock";
+import { atomicWriteFile } from "../workspace/services/atomic-write";
+import { isChapterDirty } from "../workspace/book/buffers";
+import type { ChapterWorkspaceView } from "../workspace/book/chapters/workspace-view";
+import { loadWorkspace } from "../workspace/book/chapters/workspace-view";
+import { EpubError } from "../workspace/book/errors";
+import { withFileLock } from "../workspace/services/keyed-lock";
 import {
   appendManifestItem,
   clearCoverImageProperties,
@@ -23,13 +23,13 @@ import {
   removeManifestItemById,
   setMetaCover,
   writeOpf,
-} from "../workspace/package-edits";
-import { escapeXml } from "../workspace/package-reader";
-import { isInsideRoot, resolveRealPathWithinRoot } from "../workspace/paths";
-import { readRegularFile } from "../workspace/read-file";
-import { getWorkspace, refreshWorkspaceSummary } from "../workspace/registry";
-import { encodeHrefPath } from "../workspace/toc/href-encoding";
-import { getAttr } from "../workspace/xml-tree";
+} from "../workspace/book/package-edits";
+import { escapeXml } from "../workspace/book/package-reader";
+import { isInsideRoot, resolveRealPathWithinRoot } from "../workspace/book/paths";
+import { readRegularFile } from "../workspace/book/read-file";
+import { getWorkspace, refreshWorkspaceSummary } from "../workspace/book/registry";
+import { encodeHrefPath } from "../../common/href";
+import { getAttr } from "../../common/xml-tree";
 import { baseMediaType, decodeBase64Strict, sniffImageMediaType } from "./image-bytes";
 import type { AddGeneratedImageRequest, AddGeneratedImageResult } from "./types";
 

@@ -1,7 +1,7 @@
 // A registry task whose id the caller learns as soon as it exists: the registry announces a new
 // record synchronously inside `run`, before the task first waits.
 
-import { taskRegistry, type TaskContext, type TaskRunMeta } from "../workspace/tasks";
+import { taskRegistry, type TaskContext, type TaskRunMeta } from "../workspace/services/tasks";
 
 export function runRegisteredTask<T>(
   meta: TaskRunMeta,
