@@ -26,7 +26,7 @@ const tool = (name: string, description: string, parameters: Record<string, unkn
 export const TOOL_DEFINITIONS: readonly ToolDefinition[] = [
   tool(
     "list_chapters",
-    "按书脊顺序列出当前书的所有章节。用户问有几章、目录或章节列表时调用。返回字段：idref、packagePath、title、hasNarration。",
+    "按书脊顺序列出当前书的所有章节。用户问有几章、目录或章节列表时调用。返回字段：idref、package_path、title、has_narration。",
     object({}),
   ),
   tool(
