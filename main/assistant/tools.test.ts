@@ -306,7 +306,7 @@ describe("design_voice_characters", () => {
     const outcome = await run("design_voice_characters", {
       profiles: [{ name: " 旁白 ", description: " 沉稳 ", voice: "Vivian", instructions: "  ", speed: 1.1 }, { description: "d" }, "junk", { name: "", speed: "fast" }],
     });
-    const part = (outcome as { part: { profiles: Record<string, unknown>[]; status: string } }).part;
+    const part = (outcome as unknown as { part: { profiles: Record<string, unknown>[]; status: string } }).part;
     expect(part.status).toBe("pending");
     expect(part.profiles.map(({ id, ...rest }) => (expect(id).toMatch(/^[0-9a-f-]{36}$/), rest))).toEqual([
       { name: "旁白", description: "沉稳", voice: "Vivian", speed: 1.1 },

@@ -70,11 +70,6 @@ function taskMetadata(context: AssistantToolContext, chapterPath?: string): Reco
   return metadata;
 }
 
-/** The id of the first registry task started for that tool call, else undefined. */
-export function findNestedTaskIdByMetadata(toolCallId: string): string | undefined {
-  return taskRegistry.list().find((task) => task.metadata?.assistantToolCallId === toolCallId)?.id;
-}
-
 const fileName = (path: string) => path.split("/").at(-1) ?? path;
 
 interface ChapterInput {
@@ -228,7 +223,11 @@ export function isNarrationActive(workspaceId: string, chapterPath: string): boo
 
 const characterText = (value: unknown) => (typeof value === "string" && value.trim() !== "" ? value : undefined);
 
-/** Runs `start`, giving the id of the task it registered for this tool call. */
+/**
+ * Runs `start`, giving the id of the task it registered for this tool call. The task is caught as
+ * it is added rather than looked up afterwards: a model may reuse a call id, and an older task
+ * with that id must not stand in for the new one.
+ */
 function startWatchingRegistration(toolCallId: string, start: () => Promise<unknown>): { taskId?: string; promise: Promise<unknown> } {
   let taskId: string | undefined;
   const stop = taskRegistry.onChange((event) => {

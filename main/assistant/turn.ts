@@ -36,7 +36,7 @@ import {
   type Road,
   type RoundScope,
 } from "./turn-roads";
-import type { AssistantFocus, AssistantStreamEvent, ResultPart, ToolCallPart } from "./types";
+import type { AssistantFocus, AssistantMessage, AssistantStreamEvent, ResultPart, ToolCallPart } from "./types";
 
 export const MAX_TOOL_ROUNDS = 12;
 
@@ -111,7 +111,7 @@ function sender(turn: Turn): RoundScope["send"] {
   return (event) => turn.emit({ ...event, conversationId: turn.key, turnId: turn.turnId } as AssistantStreamEvent);
 }
 
-async function runTurn(turn: Turn, userMessage: ReturnType<typeof appendUserMessage>): Promise<void> {
+async function runTurn(turn: Turn, userMessage: AssistantMessage): Promise<void> {
   const send = sender(turn);
   let reason: EndReason | "error" = "stop";
   let errorMessage: string | undefined;
