@@ -3,7 +3,7 @@
 
 import type { ChapterSynthesisRequest, VoiceCharacter } from "../../bridge/types/narration";
 import { synthesizeChapter } from "../narration/service";
-import { getVoiceCharacters, loadVoiceCharactersForWorkspace } from "../narration/voice-characters";
+import { findVoiceCharacter, getVoiceCharacters, loadVoiceCharactersForWorkspace } from "../narration/voice-characters";
 
 export interface NarrationStart {
   workspaceId: string;
@@ -18,6 +18,8 @@ export interface AssistantNarration {
   synthesizeChapter(request: NarrationStart, metadata: Record<string, unknown>): Promise<unknown>;
   loadVoiceCharactersForWorkspace(workspaceId: string): Promise<void>;
   getVoiceCharacters(workspaceId: string): VoiceCharacter[];
+  /** A character of the book's roster by id, else by name without regard to case. */
+  findVoiceCharacter(workspaceId: string, nameOrId: string): VoiceCharacter | null;
 }
 
 // Narration takes the task metadata as its third argument; older builds read it off the request.
@@ -32,6 +34,7 @@ const defaultNarration: AssistantNarration = {
     (synthesizeChapter as unknown as SynthesizeWithOptions)({ ...request, metadata }, undefined, { metadata }),
   loadVoiceCharactersForWorkspace: (workspaceId) => loadVoiceCharactersForWorkspace(workspaceId),
   getVoiceCharacters: (workspaceId) => getVoiceCharacters(workspaceId),
+  findVoiceCharacter: (workspaceId, nameOrId) => findVoiceCharacter(workspaceId, nameOrId),
 };
 
 let current: AssistantNarration = defaultNarration;
@@ -41,16 +44,4 @@ export const narration = (): AssistantNarration => current;
 /** Tests only: replaces narration (null restores the real one). */
 export function setAssistantNarration(next: AssistantNarration | null): void {
   current = next ?? defaultNarration;
-}
-
-/** A character of the book's roster by id, else by name without regard to case; null when none. */
-export function findVoiceCharacter(workspaceId: string, nameOrId: string): VoiceCharacter | null {
-  const roster = current.getVoiceCharacters(workspaceId);
-  const wanted = nameOrId.trim();
-  const lower = wanted.toLowerCase();
-  return (
-    roster.find((character) => character.id === wanted) ??
-    roster.find((character) => typeof character.name === "string" && character.name.toLowerCase() === lower) ??
-    null
-  );
 }

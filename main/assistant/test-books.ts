@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { taskRegistry, type TaskContext } from "../workspace/services/tasks";
 import { closeWorkspace, openWorkspaceFolder } from "../workspace/book/registry";
+import type { VoiceCharacter } from "../../bridge/types/narration";
 import type { AssistantNarration, NarrationStart } from "./narration-port";
 
 export const CH1 = "OEBPS/text/ch1.xhtml";
@@ -57,7 +58,7 @@ export async function removeTestBooks(dir: string, books: TestBook[]): Promise<v
 
 export interface FakeNarration extends AssistantNarration {
   started: { request: NarrationStart; metadata: Record<string, unknown> }[];
-  roster: Map<string, { id: string; name: string; [field: string]: unknown }[]>;
+  roster: Map<string, VoiceCharacter[]>;
   /** Ends every narration task that runs (each waits until then). */
   finishAll(): void;
   /** The next start registers no task and fails. */
@@ -89,6 +90,10 @@ export function fakeNarration(): FakeNarration {
     },
     loadVoiceCharactersForWorkspace: async () => undefined,
     getVoiceCharacters: (workspaceId) => fake.roster.get(workspaceId) ?? [],
+    findVoiceCharacter: (workspaceId, nameOrId) => {
+      const roster = fake.roster.get(workspaceId) ?? [];
+      return roster.find((entry) => entry.id === nameOrId) ?? roster.find((entry) => entry.name.toLowerCase() === nameOrId.toLowerCase()) ?? null;
+    },
   };
   return fake;
 }

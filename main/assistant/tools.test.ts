@@ -273,7 +273,7 @@ describe("narrate_chapter", () => {
   });
 
   it("takes voice, instructions and speed from the character; the voice argument wins", async () => {
-    narration.roster.set(bookA.id, [{ id: "n1", name: "旁白", description: "", voice: "alloy", instructions: "calm", speed: 0.8 }]);
+    narration.roster.set(bookA.id, [{ id: "n1", name: "旁白", description: "", voice: "alloy", instructions: "calm", speed: 0.8, kind: "narrator" }]);
     await run("narrate_chapter", { chapter_path: CH1, character: "旁白", voice: "nova" });
     expect(narration.started[0].request).toEqual({
       workspaceId: bookA.id,

@@ -11,7 +11,7 @@ import { taskRegistry } from "../workspace/services/tasks";
 import { runAiTask } from "./ai-tasks";
 import { runDetached } from "./detached";
 import { runImageGeneration } from "./image-generation";
-import { findVoiceCharacter, narration } from "./narration-port";
+import { narration } from "./narration-port";
 import { failPendingImage, finalizePendingImage } from "./pending-image";
 import { getArgArray, getArgNumber, getArgRange, getArgString, type ToolArgs } from "./tool-args";
 import type {
@@ -256,7 +256,7 @@ const narrateChapter: Handler = async (args, context) => {
     return fail("NARRATION_ACTIVE", `Chapter ${fileName(path)} is already queued or being narrated.`);
   }
   const name = getArgString(args, "character");
-  const character = name !== undefined ? findVoiceCharacter(record.id, name) : null;
+  const character = name !== undefined ? narration().findVoiceCharacter(record.id, name) : null;
   const voice = getArgString(args, "voice") ?? characterText(character?.voice);
   const instructions = getArgString(args, "instructions") ?? characterText(character?.instructions);
   const characterSpeed = typeof character?.speed === "number" && Number.isFinite(character.speed) ? character.speed : undefined;

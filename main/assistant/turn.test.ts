@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startCloudFake, type CloudFake } from "../../test-peers/cloud-fake";
 import { chatReply, errorJson, SSE_DONE, sseChunk, sseReply, startOpenAiFake, type FakeReply, type OpenAiFake } from "../../test-peers/openai-fake";
 import { setPreviewPort } from "../desktop/preview-origin";
+import * as voices from "../narration/voice-characters";
 import { clearAmbrelAccount, saveAmbrelAccount } from "../providers/account";
 import { taskRegistry } from "../workspace/services/tasks";
 import { cancelTurn, getActiveTurnId, getMessages, resetAssistantStore } from "./conversation-store";
@@ -409,11 +410,22 @@ describe("starting a turn", () => {
     expect((await runTurn("你好")).end.reason).toBe("stop");
   });
 
-  it("lists the book's roster in the system prompt", async () => {
-    narration.roster.set(bookA.id, [{ id: "n", name: "旁白", description: "沉稳", voice: "alloy" }]);
-    fake.script("chat", textAnswer("好"));
-    await runTurn("你好");
-    expect(chatBody(0).messages[0].content).toContain("## 已定义的配音角色\n- 旁白: 沉稳 (voice=alloy)");
+  it("lists the book's saved roster in the system prompt and narrates with a saved character", async () => {
+    // The real roster store over the settings folder; only the narration run itself stands in.
+    setAssistantNarration({ ...voices, synthesizeChapter: narration.synthesizeChapter });
+    await voices.setVoiceCharacters(bookA.id, [
+      { id: "n", name: "旁白", description: "沉稳", voice: "alloy", kind: "narrator", instructions: "slow and warm", speed: 0.9 },
+    ]);
+    fake.script("chat", callsAnswer({ id: "c", name: "narrate_chapter", args: JSON.stringify({ chapter_path: "ch1", character: "旁白" }) }), textAnswer("好"));
+    await runTurn("用旁白给第一章配音");
+    expect(chatBody(0).messages[0].content).toContain('## 已定义的配音角色\n- 旁白: 沉稳 (voice=alloy, instructions="slow and warm", speed=0.9)');
+    expect(narration.started[0].request).toEqual({
+      workspaceId: bookA.id,
+      chapterPackagePath: CH1,
+      voiceOverride: "alloy",
+      speedOverride: 0.9,
+      instructionsOverride: "slow and warm",
+    });
   });
 
   it("a provider without streaming gets one round, a transcript and no tools, its reply kept verbatim", async () => {
