@@ -91,9 +91,10 @@ function inlineCalls(scope: RoundScope, text: string): { id: string; name: strin
 const prepared = (
   call: { id: string; name: string; argsText: string },
   announceBeforeRun: boolean,
+  dropped = false,
 ): PreparedCall => ({
   ...call,
-  oversized: call.argsText.length > MAX_TOOL_ARGUMENT_CHARS,
+  oversized: dropped || call.argsText.length > MAX_TOOL_ARGUMENT_CHARS,
   announceBeforeRun,
 });
 
@@ -209,9 +210,6 @@ export async function runStreamingRound(scope: RoundScope, chat: ChatMessage[], 
   }
   const calls = [...accumulators.values()]
     .sort((a, b) => a.index - b.index)
-    .map((entry) => ({
-      ...prepared({ id: idOf(entry), name: entry.name, argsText: entry.args }, false),
-      oversized: entry.oversized || entry.args.length > MAX_TOOL_ARGUMENT_CHARS,
-    }));
+    .map((entry) => prepared({ id: idOf(entry), name: entry.name, argsText: entry.args }, false, entry.oversized));
   return { kind: "calls", calls };
 }
