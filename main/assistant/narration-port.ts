@@ -22,7 +22,8 @@ export interface AssistantNarration {
   findVoiceCharacter(workspaceId: string, nameOrId: string): VoiceCharacter | null;
 }
 
-// Narration takes the task metadata as its third argument; older builds read it off the request.
+// The chapter narration takes the task metadata as its third argument (task options); the request
+// type carries it too, so it is given both ways.
 type SynthesizeWithOptions = (
   request: ChapterSynthesisRequest,
   onProgress?: undefined,
