@@ -16,39 +16,48 @@ import {
   setAttr,
 } from "../../../common/xml-tree";
 import { readRegularFile } from "./read-file";
+import { childrenOf, findNamed, isNamed, OPF_NS } from "../../../common/xml-names";
+import { decodeHrefPath, encodeHrefPath } from "../../../common/href";
 
 export { findChild, getAttrs, getChildren, setAttrs } from "../../../common/xml-tree";
 
 // ---- package parts ----
 
+// Package parts are found by namespace, so `<opf:package xmlns:opf=…>` reads like `<package>`;
+// elements added later take the document's prefix when written.
+
 export function getPackageNode(tree: OrderedXmlTree): XmlNode | undefined {
-  return findChild(tree, "package");
+  return findNamed(tree, OPF_NS, "package");
 }
 
 export function getPackageChildren(tree: OrderedXmlTree): XmlNode[] {
-  return getChildren(getPackageNode(tree), "package");
+  return childrenOf(getPackageNode(tree));
 }
 
 export function getManifestNode(tree: OrderedXmlTree): XmlNode | undefined {
-  return findChild(getPackageChildren(tree), "manifest");
+  return findNamed(getPackageChildren(tree), OPF_NS, "manifest");
 }
 
 export function getManifestChildren(tree: OrderedXmlTree): XmlNode[] {
-  return getChildren(getManifestNode(tree), "manifest");
+  return childrenOf(getManifestNode(tree));
 }
 
 export function getSpineNode(tree: OrderedXmlTree): XmlNode | undefined {
-  return findChild(getPackageChildren(tree), "spine");
+  return findNamed(getPackageChildren(tree), OPF_NS, "spine");
 }
 
 export function getSpineChildren(tree: OrderedXmlTree): XmlNode[] {
-  return getChildren(getSpineNode(tree), "spine");
+  return childrenOf(getSpineNode(tree));
+}
+
+export function getMetadataNode(tree: OrderedXmlTree): XmlNode | undefined {
+  return findNamed(getPackageChildren(tree), OPF_NS, "metadata");
 }
 
 /** The metadata's children; a missing metadata element is created as the package's first child. */
 export function findMetadataChildren(tree: OrderedXmlTree): XmlNode[] {
-  const existing = findChild(getPackageChildren(tree), "metadata");
-  if (existing) return getChildren(existing, "metadata");
+  const existing = getMetadataNode(tree);
+  if (existing) return childrenOf(existing);
   const children: XmlNode[] = [];
   getPackageChildren(tree).unshift({ metadata: children });
   return children;
@@ -70,7 +79,7 @@ export interface ManifestItemInput {
   mediaOverlay?: string;
 }
 
-const isTag = (tag: string) => (node: XmlNode) => nodeKey(node) === tag;
+const isTag = (tag: string) => (node: XmlNode) => isNamed(node, OPF_NS, tag);
 
 export function makeManifestItem(input: ManifestItemInput): XmlNode {
   const attrs: XmlAttrs = { "@_id": input.id, "@_href": input.href, "@_media-type": input.mediaType };
@@ -85,8 +94,11 @@ export function appendManifestItem(manifestChildren: XmlNode[], input: ManifestI
   return item;
 }
 
+/** Hrefs are compared decoded: "My%20Text/a.xhtml" and "My Text/a.xhtml" name one file. */
+const sameHref = (a: string | undefined, b: string) => a !== undefined && (a === b || decodeHrefPath(a) === decodeHrefPath(b));
+
 export function findManifestItemByHref(manifestChildren: XmlNode[], href: string): XmlNode | undefined {
-  return manifestChildren.find((node) => isTag("item")(node) && getAttr(node, "href") === href);
+  return manifestChildren.find((node) => isTag("item")(node) && sameHref(getAttr(node, "href"), href));
 }
 
 export function findManifestItemById(manifestChildren: XmlNode[], id: string): XmlNode | undefined {
@@ -226,7 +238,7 @@ function upsertItem(manifestChildren: XmlNode[], href: string, mediaType: string
 }
 
 function overlayHrefs(paths: MediaOverlayPaths) {
-  const rel = (path: string) => opfRelativeFromPackagePath(paths.opfPackageRelativePath, path);
+  const rel = (path: string) => encodeHrefPath(opfRelativeFromPackagePath(paths.opfPackageRelativePath, path));
   return {
     audio: rel(paths.audioPackageRelativePath),
     smil: rel(paths.smilPackageRelativePath),
@@ -260,7 +272,7 @@ export function detachMediaOverlay(paths: MediaOverlayPaths): Promise<void> {
     for (let i = manifest.length - 1; i >= 0; i--) {
       const node = manifest[i];
       const href = isTag("item")(node) ? getAttr(node, "href") : undefined;
-      if (href === hrefs.audio || href === hrefs.smil) manifest.splice(i, 1);
+      if (sameHref(href, hrefs.audio) || sameHref(href, hrefs.smil)) manifest.splice(i, 1);
     }
     const chapter = findManifestItemByHref(manifest, hrefs.chapter);
     if (chapter) removeAttr(chapter, "media-overlay");
