@@ -1,4 +1,5 @@
 // Every bench is a module exporting one run function; add new ones to this list.
+import { runAssistantDeltasBench } from "./assistant-deltas";
 import { runEditorListsBench } from "./editor-lists";
 import { runInterfaceBench } from "./interface";
 import { runNarrationEncodeBench } from "./narration-encode";
@@ -13,6 +14,7 @@ const benches: { name: string; run: () => Promise<void> }[] = [
   { name: "narration MP3 encode", run: runNarrationEncodeBench },
   { name: "PDF analysis", run: runPdfAnalysisBench },
   { name: "event-stream reader", run: runSseReaderBench },
+  { name: "assistant text deltas", run: runAssistantDeltasBench },
 ];
 
 for (const bench of benches) {
