@@ -1,4 +1,5 @@
 // Every bench is a module exporting one run function; add new ones to this list.
+import { runAssistantDeltasBench } from "./assistant-deltas";
 import { runEditorListsBench } from "./editor-lists";
 import { runNarrationBench } from "./chapter-narration";
 import { runInterfaceBench } from "./interface";
@@ -15,6 +16,7 @@ const benches: { name: string; run: () => Promise<void> }[] = [
   { name: "PDF analysis", run: runPdfAnalysisBench },
   { name: "event-stream reader", run: runSseReaderBench },
   { name: "chapter narration", run: runNarrationBench },
+  { name: "assistant text deltas", run: runAssistantDeltasBench },
 ];
 
 for (const bench of benches) {

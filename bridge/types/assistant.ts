@@ -166,7 +166,16 @@ export interface ApplyAssistantEditRequest {
    * takes an edit only into that chapter, so when this is given and names another one, nothing is
    * sent and the reply is "not-open".
    */
-  openChapter?: { workspaceId: string; chapterPath: string } | null;
+  openChapter?: OpenChapter | null;
+}
+
+export interface OpenChapter {
+  workspaceId: string;
+  chapterPath: string;
+  /** The editor's revision of its text and its unsaved flag. The back end's copy of unsaved text
+   * follows the editor a moment later: while it lags, the edit cannot be judged fresh. */
+  revision?: number;
+  dirty?: boolean;
 }
 
 export interface ApplyToBufferEvent {

@@ -108,6 +108,18 @@ describe("the local road", () => {
     expect(record).toMatchObject({ kind: "ai", title: "AI rewrite", subtitle: "chapter-1", status: "completed", workspaceId: "book-1" });
   });
 
+  it.each([
+    ["check", "AI check"],
+    ["generate", "AI generate"],
+    ["toString", "AI generate"],
+    ["summarise", "AI generate"],
+  ])("titles a %s task %s", async (taskType, title) => {
+    await env.aiProviders([provider("a")]);
+    const result = await runAiTask(request({ taskType: taskType as AiTaskRequest["taskType"] }));
+    expect(result.taskType).toBe(taskType);
+    expect(taskRegistry.list().at(-1)?.title).toBe(title);
+  });
+
   it("takes the requested provider over the default", async () => {
     await env.aiProviders([provider("a"), provider("b")], "b");
     await runAiTask(request({ providerId: "a" }));

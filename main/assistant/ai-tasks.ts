@@ -153,7 +153,7 @@ export async function runAiTask(request: AiTaskRequest, options: AssistantTaskOp
     {
       kind: "ai",
       workspaceId: request.workspaceId ?? null,
-      title: TASK_TITLES[request.taskType] ?? TASK_TITLES.generate,
+      title: Object.hasOwn(TASK_TITLES, request.taskType) ? TASK_TITLES[request.taskType] : TASK_TITLES.generate,
       subtitle: taskSubtitle(request.filePath ?? ""),
       ...(options.parentTaskId !== undefined ? { parentTaskId: options.parentTaskId } : {}),
       ...(options.metadata !== undefined ? { metadata: options.metadata } : {}),

@@ -146,6 +146,24 @@ describe("applying an edit", () => {
     expect(partOf(toolCallId)?.status).toBe("pending");
   });
 
+  it.each([
+    ["unsaved text the back end has not seen yet", { revision: 6, dirty: true }, () => type(5, chapter("One")), "stale"],
+    ["unsaved text with no copy in the back end yet", { revision: 1, dirty: true }, () => {}, "stale"],
+    ["unsaved text the back end has caught up with", { revision: 5, dirty: true }, () => type(5, chapter("One")), "applied"],
+    ["saved text (no copy needed)", { revision: 9, dirty: false }, () => {}, "applied"],
+  ] as const)("judges the editor's %s", async (_what, editor, change, status) => {
+    const { messageId, toolCallId } = await editCard(ws);
+    change();
+    const events: ApplyToBufferEvent[] = [];
+    const request = { conversationId: ws, messageId, toolCallId, openChapter: { workspaceId: ws, chapterPath: CH1, ...editor } };
+    expect((await applyAssistantEdit(request, (e) => events.push(e))).status).toBe(status);
+    expect(events).toHaveLength(status === "applied" ? 1 : 0);
+    if (status === "stale") {
+      expect(await applyAssistantEdit({ ...request, force: true }, (e) => events.push(e))).toEqual({ status: "applied" });
+      expect(events).toHaveLength(1);
+    }
+  });
+
   it("says so when the chapter is not the one open in the editor, and sends nothing", async () => {
     const { messageId, toolCallId } = await editCard(ws);
     const events: ApplyToBufferEvent[] = [];

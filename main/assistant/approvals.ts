@@ -14,6 +14,7 @@ import type {
   ApplyToBufferEvent,
   CommitAssistantImageRequest,
   CommitAssistantImageResult,
+  OpenChapter,
   PendingEditPart,
   PendingImagePart,
   ResultPart,
@@ -29,6 +30,15 @@ const isEdit = (part: ResultPart | null | undefined): part is PendingEditPart =>
 const isImage = (part: ResultPart | null | undefined): part is PendingImagePart => part?.type === "pending-image";
 const isVoiceProposal = (part: ResultPart | null | undefined): part is VoiceCharactersProposalPart =>
   part?.type === "voice-characters-proposal";
+
+/**
+ * True when the editor holds unsaved text that the back end's copy has not caught up with (it is
+ * sent a moment after each change): what the edit would replace is then unknown here.
+ */
+export function lagsBehindEditor(open: OpenChapter | null | undefined, live: Pick<ChapterReadResult, "revision" | "source">): boolean {
+  if (!open || open.dirty !== true || typeof open.revision !== "number") return false;
+  return live.source !== "buffer" || live.revision !== open.revision;
+}
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 const fileName = (path: string) => path.split("/").at(-1) ?? path;
@@ -59,7 +69,7 @@ export async function applyAssistantEdit(
   if (!isEdit(current)) throw new Error("ASSISTANT_PART_NOT_FOUND: pending edit not found");
   if (current.status === "applied") return { status: "applied" };
 
-  if (request.force !== true && !isFresh(current.baselineRevision, current.baselineHash, live)) {
+  if (request.force !== true && (lagsBehindEditor(open, live) || !isFresh(current.baselineRevision, current.baselineHash, live))) {
     updatePart(key, messageId, toolCallId, (p) => ({ ...p, status: "stale" }) as ResultPart);
     return { status: "stale", current: { revision: live.revision, hash: live.hash, source: live.source } };
   }
