@@ -3,17 +3,140 @@
 import type { VoiceCharacter } from "./narration";
 import type { WorkspaceSummary } from "./workspace";
 
-export type AssistantPart = { type: string; [field: string]: unknown };
+export type EditMode = "replace" | "replace-range";
+
+export interface TextRange {
+  start: number;
+  end: number;
+}
+
+export interface TextPart {
+  type: "text";
+  text: string;
+}
+
+export interface ThinkingPart {
+  type: "thinking";
+  text: string;
+}
+
+export interface ToolCallPart {
+  type: "tool-call";
+  toolCallId: string;
+  name: string;
+  args: Record<string, unknown>;
+  status: "running" | "done" | "failed";
+}
+
+export interface ToolResultPart {
+  type: "tool-result";
+  toolCallId: string;
+  name: string;
+  result?: unknown;
+  error?: string;
+}
+
+export interface PendingEditPart {
+  type: "pending-edit";
+  toolCallId: string;
+  chapterPath: string;
+  mode: EditMode;
+  range?: TextRange;
+  proposedText: string;
+  baselineRevision: number;
+  baselineHash: string;
+  baselineSource: "buffer" | "disk";
+  status: "pending" | "applied" | "discarded" | "stale";
+}
+
+export interface IntendedImageTarget {
+  workspaceId: string;
+  chapterPath: string;
+  chapterBaselineRevision: number;
+  chapterBaselineHash: string;
+}
+
+export interface PendingImagePart {
+  type: "pending-image";
+  toolCallId: string;
+  /** Empty until the image exists. */
+  base64: string;
+  mediaType: string;
+  prompt: string;
+  size?: string;
+  style?: string;
+  intendedTarget?: IntendedImageTarget;
+  status: "generating" | "pending" | "failed" | "applied" | "discarded" | "stale";
+  taskId?: string;
+  error?: string;
+}
+
+export interface NarrationTaskPart {
+  type: "narration-task";
+  toolCallId: string;
+  chapterPath: string;
+  taskId: string;
+}
+
+export interface VoiceProfile {
+  id: string;
+  name: string;
+  description: string;
+  voice: string;
+  instructions?: string;
+  speed?: number;
+}
+
+export interface VoiceCharactersProposalPart {
+  type: "voice-characters-proposal";
+  toolCallId: string;
+  profiles: VoiceProfile[];
+  status: "pending" | "saved" | "discarded";
+}
+
+/** Parts that answer a tool call: everything with a toolCallId except the call itself. */
+export type ResultPart = ToolResultPart | PendingEditPart | PendingImagePart | NarrationTaskPart | VoiceCharactersProposalPart;
+
+export type AssistantPart = TextPart | ThinkingPart | ToolCallPart | ResultPart;
 
 export interface AssistantMessage {
   id: string;
-  role: string;
-  time: number | string;
+  role: "user" | "assistant";
+  /** Creation time, milliseconds since the epoch. */
+  ts: number;
   parts: AssistantPart[];
 }
 
-export type AssistantStreamEvent = { [field: string]: unknown };
-export type AssistantFocus = { [field: string]: unknown };
+export interface AssistantFocus {
+  workspaceId: string | null;
+  activeChapter?: {
+    packagePath: string;
+    title: string;
+    manifestId: string;
+    bufferRevision: number;
+    bufferHash: string;
+    bufferDirty: boolean;
+  };
+  selection?: { start: number; end: number; preview: string };
+  openWorkspaces: { id: string; title: string }[];
+}
+
+type WithTurn<T> = T & { conversationId: string; turnId: string };
+
+export type AssistantStreamEvent =
+  | WithTurn<{ kind: "turn-start" }>
+  | WithTurn<{ kind: "user-message"; message: AssistantMessage }>
+  | WithTurn<{ kind: "message-start"; messageId: string; role: "assistant" }>
+  | WithTurn<{ kind: "text-delta"; messageId: string; text: string }>
+  | WithTurn<{ kind: "thinking-delta"; messageId: string; text: string }>
+  | WithTurn<{ kind: "message-text-replace"; messageId: string; text: string }>
+  | WithTurn<{ kind: "tool-call-start"; messageId: string; toolCallId: string; name: string }>
+  | WithTurn<{ kind: "tool-call-args"; messageId: string; toolCallId: string; argsDelta: string }>
+  | WithTurn<{ kind: "tool-call-end"; messageId: string; toolCallId: string; args: Record<string, unknown> }>
+  | WithTurn<{ kind: "tool-result"; messageId: string; toolCallId: string; part: ResultPart }>
+  | WithTurn<{ kind: "message-end"; messageId: string }>
+  | WithTurn<{ kind: "turn-end"; reason: "stop" | "cancelled" | "error"; error?: string }>
+  | { kind: "pending-image-update"; conversationId: string; messageId: string; part: PendingImagePart };
 
 export interface AssistantSendRequest {
   providerId: string;
@@ -31,11 +154,19 @@ export interface ApplyToBufferEvent {
   workspaceId: string;
   chapterPath: string;
   proposedText: string;
-  mode: "replace" | "replace-range" | "append";
-  range?: { start: number; end: number };
+  mode: EditMode | "append";
+  range?: TextRange;
 }
 
-export type ApplyAssistantEditRequest = { [field: string]: unknown };
+export interface ApplyAssistantEditRequest {
+  conversationId: string;
+  turnId?: string;
+  messageId: string;
+  toolCallId: string;
+  force?: boolean;
+  /** The chapter loaded in the active book's editor (null: none); another one is not applied. */
+  openChapter?: { workspaceId: string; chapterPath: string } | null;
+}
 
 export interface ChapterRevisionState {
   revision: number;
@@ -45,7 +176,9 @@ export interface ChapterRevisionState {
 
 export type ApplyAssistantEditResult =
   | { status: "applied" }
-  | { status: "stale"; current: ChapterRevisionState };
+  | { status: "stale"; current: ChapterRevisionState }
+  /** Nothing was sent: the chapter is not the one loaded in the active book's editor. */
+  | { status: "not-open"; chapterPath: string; message: string };
 
 export interface DiscardAssistantEditRequest {
   conversationId: string;
@@ -80,12 +213,12 @@ export interface DiscardAssistantImageRequest {
 export interface SaveVoiceCharactersProposalRequest {
   conversationId: string;
   toolCallId: string;
-  profiles: VoiceCharacter[];
+  profiles: VoiceProfile[];
 }
 
 export interface DiscardVoiceCharactersProposalRequest {
+  conversationId: string;
   toolCallId: string;
-  [field: string]: unknown;
 }
 
 export type AiTaskRequest = { [field: string]: unknown };

@@ -79,7 +79,7 @@ export function findPartAnywhere(
   for (const [key, messages] of conversations) {
     for (const message of messages) {
       for (const part of message.parts) {
-        if (part.toolCallId === toolCallId) return { conversationKey: key, messageId: message.id, part };
+        if ("toolCallId" in part && part.toolCallId === toolCallId) return { conversationKey: key, messageId: message.id, part };
       }
     }
   }
