@@ -1,6 +1,5 @@
 // The assistant, AI file tasks and image generation as the bridge carries them.
 
-import type { VoiceCharacter } from "./narration";
 import type { WorkspaceSummary } from "./workspace";
 
 export type EditMode = "replace" | "replace-range";
