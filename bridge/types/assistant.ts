@@ -181,14 +181,17 @@ export type ApplyAssistantEditResult =
 
 export interface DiscardAssistantEditRequest {
   conversationId: string;
+  turnId?: string;
   messageId: string;
   toolCallId: string;
 }
 
+export type ImageRole = "cover" | "illustration" | "asset";
+
 export interface CommitAssistantImageRequest {
   conversationId: string;
   toolCallId: string;
-  role: "cover" | "illustration" | "asset";
+  role: ImageRole;
   altText?: string;
   force: boolean;
   chapterPath?: string;
