@@ -7,8 +7,6 @@ import type {
   ChapterSynthesisRequest,
   NarrationUnit,
   SentenceResynthesisOptions,
-  SpeakerAssignmentRequest,
-  SpeakerAssignmentResult,
   SynthesizeSampleRequest,
   SynthesizeSampleResult,
 } from "../../bridge/types/services";
@@ -51,9 +49,7 @@ export async function readChapterUnitsFromDisk(_workspaceId: string, _chapterPac
   return [];
 }
 
-export async function assignSpeakersForChapter(_request: SpeakerAssignmentRequest): Promise<SpeakerAssignmentResult> {
-  throw new NotAvailableError("assignSpeakersForChapter");
-}
+export { assignSpeakersForChapter } from "./voice-assignment";
 
 export async function resynthesizeSentence(
   _workspaceId: string,

@@ -49,6 +49,16 @@ describe("text tables", () => {
     expect(strings.en["settings.general.language.en"]).toBe("English");
   });
 
+  it("says one thing about stored API keys on all four provider tabs, in each language", () => {
+    const keys = ["modal.ai.placeholder.apiKey", "modal.tts.placeholder.apiKey", "modal.images.placeholder.apiKey", "modal.ocr.placeholder.apiKey"];
+    for (const locale of locales) {
+      expect(new Set(keys.map((key) => strings[locale][key])).size, locale).toBe(1);
+    }
+    // Both cases are named: encryption only where a keyring is there, plain text otherwise.
+    expect(strings.en[keys[0]]).toMatch(/encrypted if available, else plain text/i);
+    expect(strings.zh[keys[0]]).toMatch(/加密.*否则.*明文/);
+  });
+
   it("translates every key into Chinese apart from the deliberately shared ones", () => {
     const untranslated = expectedKeys.filter(
       (key) => strings.zh[key] === strings.en[key] && /[a-z]{3,}/.test(strings.en[key].replace(/\{\w+\}/g, "")),

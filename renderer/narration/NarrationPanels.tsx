@@ -1,7 +1,6 @@
 import { Pause, Play, RefreshCw, X } from "lucide-react";
 import { useEffect, useState } from "react";
-import { UNAVAILABLE_TEXT } from "../settings/unavailable";
-import type { NarrationAreaProps, NarrationUnitsPanelProps, SentenceTooltipProps, VoiceCharactersPanelProps } from "./contract";
+import type { NarrationAreaProps, NarrationUnitsPanelProps, SentenceTooltipProps } from "./contract";
 import { NARRATION_CSS } from "./narration-styles";
 
 /** Narration mode of the editor pane: the chapter's audio bar, or the notice that it has none. */
@@ -97,21 +96,4 @@ export function SentenceTooltip(props: SentenceTooltipProps) {
   );
 }
 
-/** The sidebar's voices view. Editing and design arrive with the narration service. */
-export function VoiceCharactersPanel(props: VoiceCharactersPanelProps) {
-  return (
-    <div className="voices-panel">
-      <style>{NARRATION_CSS}</style>
-      {props.characters.length > 0 && (
-        <ul className="voices-list">
-          {props.characters.map((character) => (
-            <li key={character.id}>{character.name || character.id}</li>
-          ))}
-        </ul>
-      )}
-      <p className="voices-notice" role="note">
-        {UNAVAILABLE_TEXT.voices}
-      </p>
-    </div>
-  );
-}
+export { VoiceCharactersPanel } from "./VoiceCharactersPanel";

@@ -13,8 +13,4 @@ export const NARRATION_CSS = `
 .sentence-tooltip-text { margin: 0 0 8px; line-height: 1.5; }
 .sentence-tooltip-note { margin: 0 0 8px; color: var(--text-faint); font-size: 12px; }
 .sentence-tooltip-actions { display: flex; gap: 4px; justify-content: flex-end; }
-.voices-panel { padding: 10px 12px; display: flex; flex-direction: column; gap: 10px; }
-.voices-list { margin: 0; padding: 0; list-style: none; }
-.voices-list li { padding: 5px 0; border-bottom: 1px solid var(--border); }
-.voices-notice { margin: 0; color: var(--text-soft); line-height: 1.5; font-size: 12px; }
 `;

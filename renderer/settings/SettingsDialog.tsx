@@ -1,85 +1,10 @@
 import { X } from "lucide-react";
-import type { Locale } from "../locales";
-import type { IndentStyle, ThemeMode } from "../shell/preferences";
-import type { ProviderStoreKind, SettingsDialogProps, SettingsTab } from "./contract";
+import { GeneralTab } from "./GeneralTab";
+import type { SettingsDialogProps } from "./contract";
+import { PROVIDER_KINDS } from "./provider-kinds";
+import { ProviderTab } from "./ProviderTab";
 import { SETTINGS_CSS } from "./settings-styles";
 import { SETTINGS_TAB_ICON, SETTINGS_TAB_KEY, SETTINGS_TABS } from "./tab-icons";
-import { UNAVAILABLE_TEXT } from "./unavailable";
-
-const THEMES: Array<[ThemeMode, string]> = [
-  ["light", "settings.general.theme.light"],
-  ["dark", "settings.general.theme.dark"],
-  ["system", "settings.general.theme.system"],
-];
-const LANGUAGES: Array<[Locale, string]> = [
-  ["zh", "settings.general.language.zh"],
-  ["en", "settings.general.language.en"],
-];
-const INDENTS: Array<[IndentStyle, string]> = [
-  ["spaces2", "settings.general.indent.spaces2"],
-  ["spaces4", "settings.general.indent.spaces4"],
-  ["tab", "settings.general.indent.tab"],
-];
-
-const PROVIDER_TAB: Record<Exclude<SettingsTab, "general">, { kind: ProviderStoreKind; family: string }> = {
-  ai: { kind: "ai", family: "modal.ai" },
-  tts: { kind: "tts", family: "modal.tts" },
-  images: { kind: "image", family: "modal.images" },
-  ocr: { kind: "ocr", family: "modal.ocr" },
-};
-
-function Choice<T extends string>(props: { label: string; value: T; options: Array<[T, string]>; onChange(value: T): void; t: SettingsDialogProps["t"] }) {
-  return (
-    <div className="settings-field" role="group" aria-label={props.label}>
-      <span className="settings-field-label">{props.label}</span>
-      <div className="settings-segmented">
-        {props.options.map(([value, key]) => (
-          <button key={value} type="button" className={value === props.value ? "active" : ""} aria-pressed={value === props.value} onClick={() => props.onChange(value)}>
-            {props.t(key)}
-          </button>
-        ))}
-      </div>
-    </div>
-  );
-}
-
-function GeneralTab(props: SettingsDialogProps) {
-  const { t } = props;
-  return (
-    <div className="settings-body">
-      <Choice label={t("settings.general.theme.label")} value={props.themeMode} options={THEMES} onChange={props.onThemeMode} t={t} />
-      <Choice label={t("settings.general.language.label")} value={props.locale} options={LANGUAGES} onChange={props.onLocale} t={t} />
-      <Choice label={t("settings.general.indent.label")} value={props.indentStyle} options={INDENTS} onChange={props.onIndentStyle} t={t} />
-    </div>
-  );
-}
-
-function ProviderTab(props: SettingsDialogProps & { tab: Exclude<SettingsTab, "general"> }) {
-  const { t } = props;
-  const { kind, family } = PROVIDER_TAB[props.tab];
-  const providers = props.configs[kind].providers;
-  const selected = props.selectedIds[kind];
-  const nameOf = (provider: (typeof providers)[number]) => (typeof provider.name === "string" && provider.name ? provider.name : provider.id);
-  return (
-    <div className="settings-body" aria-label={t(`${family}.aria`)}>
-      <p className="settings-subtitle">{t(`${family}.subtitle.clean`)}</p>
-      {providers.length === 0 ? (
-        <p className="settings-muted">{t(`${family}.empty`)}</p>
-      ) : (
-        <ul className="settings-providers" aria-label={t(`${family}.aria.list`)}>
-          {providers.map((provider) => (
-            <li key={provider.id} className={provider.id === selected ? "selected" : ""}>
-              {nameOf(provider)}
-            </li>
-          ))}
-        </ul>
-      )}
-      <p className="settings-notice" role="note">
-        {UNAVAILABLE_TEXT.providers}
-      </p>
-    </div>
-  );
-}
 
 export function SettingsDialog(props: SettingsDialogProps) {
   const { t, tab } = props;
@@ -94,7 +19,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
           </button>
         </header>
         <div className="settings-layout">
-          <nav className="settings-tabs" role="tablist" aria-label={t("settings.aria.tabs")}>
+          <nav className="settings-tabs" role="tablist" aria-label={t("settings.aria.tabs")} aria-orientation="vertical">
             {SETTINGS_TABS.map((id) => {
               const Icon = SETTINGS_TAB_ICON[id];
               return (
@@ -105,8 +30,22 @@ export function SettingsDialog(props: SettingsDialogProps) {
               );
             })}
           </nav>
-          <div className="settings-panel" role="tabpanel" aria-label={t(SETTINGS_TAB_KEY[tab])}>
-            {tab === "general" ? <GeneralTab {...props} /> : <ProviderTab {...props} tab={tab} />}
+          <div key={tab} className="settings-panel" role="tabpanel" aria-label={t(SETTINGS_TAB_KEY[tab])}>
+            {tab === "general" ? (
+              <GeneralTab
+                t={t}
+                locale={props.locale}
+                onLocale={props.onLocale}
+                themeMode={props.themeMode}
+                onThemeMode={props.onThemeMode}
+                indentStyle={props.indentStyle}
+                onIndentStyle={props.onIndentStyle}
+                ambrel={props.ambrel}
+                files={props.files}
+              />
+            ) : (
+              <ProviderTab key={tab} tab={tab} editing={props.providers[PROVIDER_KINDS[tab].kind]} epub={props.epub} t={t} />
+            )}
           </div>
         </div>
       </section>

@@ -1,9 +1,13 @@
-// What the shell hands the settings dialog: the provider working copies it keeps, and the
-// general choices.
+// What the shell hands the settings dialog: the provider working copies it keeps with their
+// handlers, the account, the settings files, and the general choices.
 
-import type { AiProvider, CapabilitySourceConfig, CloudCapabilities, ImageProvider, OcrProvider, ProviderConfig, SanitizedAccount, TtsProvider } from "../../bridge/types/services";
+import type { AiProvider, ImageProvider, OcrProvider, ProviderConfig, TtsProvider } from "../../bridge/types/services";
 import type { Locale, Translate } from "../locales";
 import type { IndentStyle, ThemeMode } from "../shell/preferences";
+import type { ProviderToolsBridge } from "./ProviderEditorTools";
+import type { SettingsFilesHandlers } from "./settings-files";
+import type { AmbrelAccount } from "./useAmbrelAccount";
+import type { ProviderEditing } from "./useProviderEditing";
 
 export type SettingsTab = "general" | "ai" | "tts" | "images" | "ocr";
 
@@ -15,7 +19,6 @@ export interface ProviderConfigs {
 }
 
 export type ProviderStoreKind = keyof ProviderConfigs;
-export type SelectedProviderIds = Record<ProviderStoreKind, string>;
 
 export interface SettingsDialogProps {
   t: Translate;
@@ -29,14 +32,10 @@ export interface SettingsDialogProps {
   onLocale(locale: Locale): void;
   indentStyle: IndentStyle;
   onIndentStyle(style: IndentStyle): void;
-  /** Working copies, kept by the shell while the dialog is closed. */
-  configs: ProviderConfigs;
-  onConfigChange<K extends ProviderStoreKind>(kind: K, config: ProviderConfigs[K]): void;
-  selectedIds: SelectedProviderIds;
-  onSelectProvider(kind: ProviderStoreKind, id: string): void;
-  ambrelAccount: SanitizedAccount | null;
-  ambrelCapabilities: CloudCapabilities | null;
-  ambrelCapabilityConfig: CapabilitySourceConfig;
-  setStatusMessage(text: string | null): void;
-  setErrorMessage(text: string | null): void;
+  /** Working copies with their handlers, kept by the shell while the dialog is closed. */
+  providers: Record<ProviderStoreKind, ProviderEditing>;
+  ambrel: AmbrelAccount;
+  files: SettingsFilesHandlers;
+  /** What the provider tools ask of the back end. */
+  epub: ProviderToolsBridge;
 }

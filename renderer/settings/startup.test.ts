@@ -65,7 +65,7 @@ describe("start-up loads of the hosted panels", () => {
         listAiProviders: async () => ({ defaultProviderId: "b", providers: [{ id: "a" }, { id: "b" }] }),
         listTtsProviders: async () => ({ defaultProviderId: null, providers: [{ id: "voice" }] }),
         listOcrProviders: async () => ({ defaultProviderId: null, providers: [] }),
-        getVoiceCharacters: async () => [{ id: "narrator", name: "Narrator" }],
+        getVoiceCharacters: async () => [{ id: "narrator", name: "Narrator", description: "", voice: "", kind: "narrator" as const }],
         getAmbrelCapabilityConfig: async () => ({ chat: "ambrel", tts: "cloud?", image: "local" }) as never,
       }),
       target,
@@ -76,7 +76,7 @@ describe("start-up loads of the hosted panels", () => {
         ["provider", "ai", { defaultProviderId: "b", providers: [{ id: "a" }, { id: "b" }] }, "b"],
         ["provider", "tts", { defaultProviderId: null, providers: [{ id: "voice" }] }, "voice"],
         ["provider", "ocr", { defaultProviderId: null, providers: [] }, ""],
-        ["voices", [{ id: "narrator", name: "Narrator" }]],
+        ["voices", [{ id: "narrator", name: "Narrator", description: "", voice: "", kind: "narrator" as const }]],
         ["capabilityConfig", { chat: "ambrel", tts: "local", image: "local" }],
       ]),
     );

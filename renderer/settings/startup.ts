@@ -1,14 +1,9 @@
 import type { EpubApi } from "../../bridge/api";
-import type {
-  CapabilitySource,
-  CapabilitySourceConfig,
-  CloudCapabilities,
-  ProviderConfig,
-  SanitizedAccount,
-  VoiceCharacter,
-} from "../../bridge/types/services";
+import type { CapabilitySource, CapabilitySourceConfig, ProviderConfig, SanitizedAccount, VoiceCharacter } from "../../bridge/types/services";
 import type { WorkspaceSummary } from "../../bridge/types/workspace";
-import type { ProviderConfigs, ProviderStoreKind } from "./contract";
+import { emptyAmbrelCapabilityConfig, type CapabilityFlags } from "./ambrel-state";
+import type { ProviderStoreKind } from "./contract";
+import { selectedIdOf } from "./provider-editing";
 
 export type HostedStartupBridge = Pick<
   EpubApi,
@@ -27,22 +22,11 @@ export interface HostedStartupSink {
   setProviderConfig(kind: ProviderStoreKind, config: ProviderConfig, selectedId: string): void;
   setVoiceCharacters(characters: VoiceCharacter[]): void;
   setAmbrelAccount(account: SanitizedAccount | null): void;
-  setAmbrelCapabilities(capabilities: CloudCapabilities | null): void;
+  setAmbrelCapabilities(capabilities: CapabilityFlags | null): void;
   setAmbrelCapabilityConfig(config: CapabilitySourceConfig): void;
   /** A refreshed summary from narration; the shell's summary swap takes it. */
   takeSummary(summary: WorkspaceSummary): void;
 }
-
-export const EMPTY_PROVIDER_CONFIG: ProviderConfig = Object.freeze({ defaultProviderId: null, providers: [] }) as ProviderConfig;
-
-export const EMPTY_PROVIDER_CONFIGS: ProviderConfigs = {
-  ai: EMPTY_PROVIDER_CONFIG,
-  tts: EMPTY_PROVIDER_CONFIG,
-  image: EMPTY_PROVIDER_CONFIG,
-  ocr: EMPTY_PROVIDER_CONFIG,
-};
-
-export const ALL_LOCAL: CapabilitySourceConfig = Object.freeze({ chat: "local", tts: "local", image: "local" });
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
 
@@ -53,9 +37,7 @@ export function providerConfigOf(reply: unknown): ProviderConfig | null {
   return { defaultProviderId, providers };
 }
 
-export function selectedIdOf(config: ProviderConfig): string {
-  return config.defaultProviderId || config.providers[0]?.id || "";
-}
+export { selectedIdOf };
 
 /** Only the user and the sync time; whatever else a reply carries, a token above all, stays out. */
 export function sanitizedAccountOf(reply: unknown): SanitizedAccount | null {
@@ -67,13 +49,17 @@ export function sanitizedAccountOf(reply: unknown): SanitizedAccount | null {
 
 export function capabilityConfigOf(reply: unknown): CapabilitySourceConfig {
   const source = (value: unknown): CapabilitySource => (value === "ambrel" ? "ambrel" : "local");
-  if (!isObject(reply)) return ALL_LOCAL;
+  if (!isObject(reply)) return emptyAmbrelCapabilityConfig;
   return { chat: source(reply.chat), tts: source(reply.tts), image: source(reply.image) };
 }
 
-export function capabilitiesOf(reply: unknown): CloudCapabilities | null {
+/** A flag the reply does not carry as a boolean stays absent, shown as unknown. */
+export function capabilitiesOf(reply: unknown): CapabilityFlags | null {
   if (!isObject(reply)) return null;
-  const capabilities: CloudCapabilities = { chat: reply.chat === true, tts: reply.tts === true, image: reply.image === true };
+  const capabilities: CapabilityFlags = {};
+  for (const name of ["chat", "tts", "image"] as const) {
+    if (typeof reply[name] === "boolean") capabilities[name] = reply[name];
+  }
   if (reply.tasks !== undefined) capabilities.tasks = reply.tasks;
   return capabilities;
 }

@@ -1,7 +1,6 @@
 // Fixed notices for the panels whose working parts have not landed yet. They stand outside the
 // text tables on purpose: they go away with the placeholders, not with a translation.
 export const UNAVAILABLE_TEXT = {
-  providers: "Editing providers is not available in this version yet. The list shows what is stored.",
   pdfImport: "PDF import is not available in this version yet.",
   assistant: "The assistant is not available in this version yet.",
   voices: "Voice characters are not available in this version yet.",

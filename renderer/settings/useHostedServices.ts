@@ -1,60 +1,75 @@
-import { useCallback, useEffect, useRef, useState } from "react";
-import type { CapabilitySourceConfig, CloudCapabilities, SanitizedAccount, VoiceCharacter } from "../../bridge/types/services";
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { EpubApi } from "../../bridge/api";
+import type { VoiceCharacter } from "../../bridge/types/services";
 import type { WorkspaceSummary } from "../../bridge/types/workspace";
-import type { ProviderConfigs, ProviderStoreKind, SelectedProviderIds } from "./contract";
-import { ALL_LOCAL, EMPTY_PROVIDER_CONFIGS, startHostedServices, type HostedStartupBridge } from "./startup";
+import type { Translate } from "../locales";
+import type { Notices } from "./notices";
+import type { ProviderConfigs, ProviderStoreKind, SettingsTab } from "./contract";
+import { settingsFilesHandlers, type SettingsFilesHandlers } from "./settings-files";
+import { startHostedServices } from "./startup";
+import { useAmbrelAccount, type AmbrelAccount } from "./useAmbrelAccount";
+import { useProviderEditing, type ProviderEditing } from "./useProviderEditing";
 
-export type HostedBridge = HostedStartupBridge;
+export type HostedBridge = EpubApi;
+
+export interface HostedServicesHost extends Notices {
+  epub: HostedBridge;
+  t: Translate;
+  /** The shell's summary swap, for narration's workspace updates. */
+  takeSummary(summary: WorkspaceSummary): void;
+  activeWorkspaceId: string | null;
+  setSettingsTab(tab: SettingsTab | null): void;
+}
 
 export interface HostedServices {
+  /** The four working copies, unsaved edits included. */
   configs: ProviderConfigs;
-  setConfig<K extends ProviderStoreKind>(kind: K, config: ProviderConfigs[K]): void;
-  selectedIds: SelectedProviderIds;
-  selectProvider(kind: ProviderStoreKind, id: string): void;
-  ambrelAccount: SanitizedAccount | null;
-  ambrelCapabilities: CloudCapabilities | null;
-  ambrelCapabilityConfig: CapabilitySourceConfig;
+  providers: Record<ProviderStoreKind, ProviderEditing>;
+  ambrel: AmbrelAccount;
+  files: SettingsFilesHandlers;
   voiceCharacters: VoiceCharacter[];
   setVoiceCharacters(characters: VoiceCharacter[]): void;
 }
 
-const NO_SELECTION: SelectedProviderIds = { ai: "", tts: "", image: "", ocr: "" };
-
 /**
  * The state the shell keeps for the settings, assistant, PDF and narration panels, with its
- * start-up loads. `takeSummary` is the shell's summary swap; `activeWorkspaceId` drives the roster.
+ * start-up loads. It lives as long as the window's page.
  */
-export function useHostedServices(epub: HostedBridge, takeSummary: (summary: WorkspaceSummary) => void, activeWorkspaceId: string | null): HostedServices {
-  const [configs, setConfigs] = useState<ProviderConfigs>(EMPTY_PROVIDER_CONFIGS);
-  const [selectedIds, setSelectedIds] = useState<SelectedProviderIds>(NO_SELECTION);
-  const [ambrelAccount, setAmbrelAccount] = useState<SanitizedAccount | null>(null);
-  const [ambrelCapabilities, setAmbrelCapabilities] = useState<CloudCapabilities | null>(null);
-  const [ambrelCapabilityConfig, setAmbrelCapabilityConfig] = useState<CapabilitySourceConfig>(ALL_LOCAL);
-  const [voiceCharacters, setVoiceCharacters] = useState<VoiceCharacter[]>([]);
-  const takeSummaryRef = useRef(takeSummary);
-  takeSummaryRef.current = takeSummary;
+export function useHostedServices(host: HostedServicesHost): HostedServices {
+  const { epub, activeWorkspaceId } = host;
+  const latest = useRef(host);
+  latest.current = host;
+  const context = useMemo(() => {
+    const notices: Notices = {
+      setStatusMessage: (text) => latest.current.setStatusMessage(text),
+      setErrorMessage: (text) => latest.current.setErrorMessage(text),
+    };
+    return () => ({ epub: latest.current.epub, t: latest.current.t, notices });
+  }, []);
 
-  const setConfig = useCallback(<K extends ProviderStoreKind>(kind: K, config: ProviderConfigs[K]) => {
-    setConfigs((current) => ({ ...current, [kind]: config }));
-  }, []);
-  const selectProvider = useCallback((kind: ProviderStoreKind, id: string) => {
-    setSelectedIds((current) => ({ ...current, [kind]: id }));
-  }, []);
+  const ai = useProviderEditing("ai", context);
+  const tts = useProviderEditing("tts", context);
+  const image = useProviderEditing("image", context);
+  const ocr = useProviderEditing("ocr", context);
+  const ambrel = useAmbrelAccount(context);
+  const [voiceCharacters, setVoiceCharacters] = useState<VoiceCharacter[]>([]);
+  const stores = useMemo(() => ({ ai: ai.store, tts: tts.store, image: image.store, ocr: ocr.store }), [ai.store, tts.store, image.store, ocr.store]);
+  const files = useMemo(
+    () => settingsFilesHandlers(() => ({ ...context(), stores, openTab: (tab) => latest.current.setSettingsTab(tab) })),
+    [context, stores],
+  );
 
   useEffect(() => {
     let alive = true;
     const remove = startHostedServices(
       epub,
       {
-        setProviderConfig: (kind, config, selectedId) => {
-          setConfig(kind, config);
-          selectProvider(kind, selectedId);
-        },
+        setProviderConfig: (kind, config) => stores[kind].dispatch({ type: "loaded", config }),
         setVoiceCharacters,
-        setAmbrelAccount,
-        setAmbrelCapabilities,
-        setAmbrelCapabilityConfig,
-        takeSummary: (summary) => takeSummaryRef.current(summary),
+        setAmbrelAccount: (account) => ambrel.store.dispatch({ type: "account", account }),
+        setAmbrelCapabilities: (capabilities) => ambrel.store.dispatch({ type: "capabilities", capabilities }),
+        setAmbrelCapabilityConfig: (config) => ambrel.store.dispatch({ type: "capabilityConfigLoaded", config }),
+        takeSummary: (summary) => latest.current.takeSummary(summary),
       },
       () => alive,
     );
@@ -62,7 +77,7 @@ export function useHostedServices(epub: HostedBridge, takeSummary: (summary: Wor
       alive = false;
       remove();
     };
-  }, [epub, selectProvider, setConfig]);
+  }, [epub, stores, ambrel.store]);
 
   // The roster follows the active book; the start-up load above covers the moment before any book.
   const firstRun = useRef(true);
@@ -76,18 +91,25 @@ export function useHostedServices(epub: HostedBridge, takeSummary: (summary: Wor
       return;
     }
     let current = true;
+    // A failed load leaves the roster as it was.
     try {
       epub.getVoiceCharacters(activeWorkspaceId).then(
         (roster) => current && Array.isArray(roster) && setVoiceCharacters(roster),
-        () => current && setVoiceCharacters([]),
+        () => undefined,
       );
     } catch {
-      setVoiceCharacters([]);
+      // as above
     }
     return () => {
       current = false;
     };
   }, [epub, activeWorkspaceId]);
 
-  return { configs, setConfig, selectedIds, selectProvider, ambrelAccount, ambrelCapabilities, ambrelCapabilityConfig, voiceCharacters, setVoiceCharacters };
+  const configs = {
+    ai: ai.state.config,
+    tts: tts.state.config,
+    image: image.state.config,
+    ocr: ocr.state.config,
+  } as ProviderConfigs;
+  return { configs, providers: { ai, tts, image, ocr }, ambrel, files, voiceCharacters, setVoiceCharacters };
 }

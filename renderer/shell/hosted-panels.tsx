@@ -9,6 +9,7 @@ import { openWorkspacesOf, selectedChapterOf, selectionFocusOf } from "../assist
 import { AssistantDock } from "../assistant/AssistantDock";
 import type { Locale, Translate } from "../locales";
 import { NarrationArea, NarrationUnitsPanel, VoiceCharactersPanel } from "../narration/NarrationPanels";
+import { voiceDesignRequest } from "../narration/voice-roster";
 import { useNarration } from "../narration/useNarration";
 import { useSentenceTooltip } from "../narration/useSentenceTooltip";
 import { PdfImportModal } from "../pdf-import/PdfImportModal";
@@ -65,7 +66,15 @@ export interface HostedPanels {
 export function useHostedPanels(host: HostedPanelsHost): HostedPanels {
   const { epub, t, books, setLive, editorHost } = host;
   const activeId = books.activeWorkspaceId;
-  const services = useHostedServices(epub, host.swapSummary, activeId);
+  const services = useHostedServices({
+    epub,
+    t,
+    takeSummary: host.swapSummary,
+    activeWorkspaceId: activeId,
+    setSettingsTab: host.setSettingsTab,
+    setStatusMessage: host.setStatusMessage,
+    setErrorMessage: host.setErrorMessage,
+  });
   // A selection counts only for the file it was made in.
   const [sourceSelection, setSourceSelection] = useState<(SourceSelection & { owner: string }) | null>(null);
   const ownerOf = (state: BookState) => (state.activeWorkspaceId && state.live.loadedSourcePath && state.live.editorMode === "source" ? `${state.activeWorkspaceId}::${state.live.loadedSourcePath}` : null);
@@ -117,15 +126,10 @@ export function useHostedPanels(host: HostedPanelsHost): HostedPanels {
       onLocale={host.setLocale}
       indentStyle={host.indentStyle}
       onIndentStyle={host.setIndentStyle}
-      configs={services.configs}
-      onConfigChange={services.setConfig}
-      selectedIds={services.selectedIds}
-      onSelectProvider={services.selectProvider}
-      ambrelAccount={services.ambrelAccount}
-      ambrelCapabilities={services.ambrelCapabilities}
-      ambrelCapabilityConfig={services.ambrelCapabilityConfig}
-      setStatusMessage={host.setStatusMessage}
-      setErrorMessage={host.setErrorMessage}
+      providers={services.providers}
+      ambrel={services.ambrel}
+      files={services.files}
+      epub={epub}
     />
   );
 
@@ -138,8 +142,8 @@ export function useHostedPanels(host: HostedPanelsHost): HostedPanels {
       selectedChapter={selectedChapterOf(books, (id, path) => pageBufferMirror.latest(id, path))}
       selection={selectionFocusOf(books.live.sourceText, currentSelection)}
       aiProviders={services.configs.ai.providers}
-      chatSource={services.ambrelCapabilityConfig.chat}
-      ambrelSignedIn={services.ambrelAccount !== null}
+      chatSource={services.ambrel.state.capabilityConfig.chat}
+      ambrelSignedIn={services.ambrel.state.account !== null}
       tasks={host.tasks}
       onApplyToBuffer={applyToBuffer}
       onOpenSettings={openAiSettings}
@@ -162,19 +166,17 @@ export function useHostedPanels(host: HostedPanelsHost): HostedPanels {
 
   const saveCharacters = async (profiles: VoiceCharacter[]) => {
     if (!activeId) return;
-    services.setVoiceCharacters(await epub.saveVoiceCharacters(activeId, profiles));
+    const saved = await epub.saveVoiceCharacters(activeId, profiles);
+    // A reply that comes after a switch belongs to the book it was saved for, not the one shown now.
+    if (latestBooks.current.activeWorkspaceId === activeId) services.setVoiceCharacters(saved);
   };
   const designCharacters = async (current: VoiceCharacter[]) => {
     if (!activeId) return [];
     const path = books.live.workspace?.manifest.find((item) => item.id === books.live.selectedManifestId)?.packageRelativePath;
-    return epub.designInitialVoiceCharacters({
-      workspaceId: activeId,
-      ...(path ? { chapterPackagePath: path } : {}),
-      ...(current.length ? { characters: current } : {}),
-    });
+    return epub.designInitialVoiceCharacters(voiceDesignRequest(activeId, path, current));
   };
   const voicesView = books.live.workspace && (
-    <VoiceCharactersPanel workspace={books.live.workspace} characters={services.voiceCharacters} onSaveCharacters={saveCharacters} onDesign={designCharacters} />
+    <VoiceCharactersPanel key={books.live.workspace.id} workspace={books.live.workspace} characters={services.voiceCharacters} onSaveCharacters={saveCharacters} onDesign={designCharacters} />
   );
 
   const narrationArea = (

@@ -1,0 +1,92 @@
+import { execFile } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodePcmToMp3 } from "./mp3";
+import type { PcmAudio } from "./pcm";
+import { parseWavBuffer } from "./wav";
+
+const run = promisify(execFile);
+const ROOT = resolve(import.meta.dirname, "../../..");
+
+function tone(seconds: number, sampleRate: number, numChannels: number, frequency = 440): PcmAudio {
+  const frames = Math.round(seconds * sampleRate);
+  const pcm = new Int16Array(frames * numChannels);
+  for (let i = 0; i < frames; i++) {
+    const value = Math.round(8000 * Math.sin((2 * Math.PI * frequency * i) / sampleRate));
+    for (let c = 0; c < numChannels; c++) pcm[i * numChannels + c] = c === 0 ? value : -value;
+  }
+  return { sampleRate, numChannels, bitsPerSample: 16, pcm, durationSec: frames / sampleRate };
+}
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "narration-mp3-"));
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+/** Decodes with Debian's mpg123 into a WAV and reads it back. */
+async function decode(mp3: Uint8Array): Promise<{ audio: PcmAudio; info: string }> {
+  const input = join(dir, `${Math.random().toString(36).slice(2)}.mp3`);
+  const output = `${input}.wav`;
+  await writeFile(input, mp3);
+  const { stderr } = await run("mpg123", ["-v", "-w", output, input]);
+  const { readFile } = await import("node:fs/promises");
+  return { audio: parseWavBuffer(new Uint8Array(await readFile(output))), info: stderr };
+}
+
+describe("encodePcmToMp3", () => {
+  it.each([
+    ["mono 24 kHz in several chunks", [tone(2.3, 24000, 1), tone(0.01, 24000, 1), tone(3.7, 24000, 1, 220)], 24000, 1],
+    ["mono 22.05 kHz", [tone(4, 22050, 1)], 22050, 1],
+    ["stereo 44.1 kHz", [tone(1.5, 44100, 2), tone(1.5, 44100, 2)], 44100, 2],
+  ])("%s decodes with mpg123 to the same duration", async (_name, chunks, sampleRate, numChannels) => {
+    const result = await encodePcmToMp3(chunks);
+    expect(result).toMatchObject({ sampleRate, numChannels });
+    const { audio, info } = await decode(result.mp3);
+    expect(info).toMatch(/L III cbr128/);
+    expect(audio.sampleRate).toBe(sampleRate);
+    expect(audio.numChannels).toBe(numChannels);
+    const expected = chunks.reduce((sum, chunk) => sum + chunk.durationSec, 0);
+    // The decoder adds at most the encoder's delay and the padding of the last frame.
+    expect(audio.durationSec).toBeGreaterThanOrEqual(expected);
+    expect(audio.durationSec - expected).toBeLessThan(0.15);
+  });
+
+  it("keeps the stereo channels apart", async () => {
+    const { audio } = await decode((await encodePcmToMp3([tone(1, 44100, 2)])).mp3);
+    let correlation = 0;
+    for (let i = 0; i < audio.pcm.length; i += 2) correlation += audio.pcm[i] * audio.pcm[i + 1];
+    expect(correlation).toBeLessThan(0);
+  });
+
+  it.each([
+    ["no chunks", [], "TTS_PIPELINE_EMPTY_AUDIO: No audio to encode"],
+    ["different sample rates", [tone(0.1, 24000, 1), tone(0.1, 22050, 1)], "TTS_PIPELINE_MISMATCHED_AUDIO: All segments must share sample rate and channels"],
+    ["different channel counts", [tone(0.1, 24000, 1), tone(0.1, 24000, 2)], "TTS_PIPELINE_MISMATCHED_AUDIO: All segments must share sample rate and channels"],
+  ])("refuses %s", async (_name, chunks, message) => {
+    await expect(encodePcmToMp3(chunks)).rejects.toThrow(message);
+  });
+
+  it("stops when its signal is aborted", async () => {
+    const controller = new AbortController();
+    const encoding = encodePcmToMp3([tone(60, 24000, 1)], { signal: controller.signal });
+    setTimeout(() => controller.abort(new Error("cancelled by the user")), 20);
+    await expect(encoding).rejects.toThrow("cancelled by the user");
+  });
+
+  it("its worker also starts under the app's own loader", async () => {
+    const script = join(dir, "encode-under-tsx.mts");
+    await writeFile(
+      script,
+      `import { encodePcmToMp3 } from ${JSON.stringify(join(ROOT, "main/narration/audio/mp3.ts"))};
+      const pcm = new Int16Array(24000).map((_, i) => Math.round(5000 * Math.sin(i / 10)));
+      const { mp3 } = await encodePcmToMp3([{ sampleRate: 24000, numChannels: 1, bitsPerSample: 16, pcm, durationSec: 1 }]);
+      process.stdout.write(String(mp3.length));`,
+    );
+    const { stdout } = await run(process.execPath, ["--import", "tsx", script], { cwd: ROOT });
+    expect(Number(stdout)).toBeGreaterThan(15000);
+  });
+});
