@@ -25,8 +25,8 @@ export const DOCK_CSS = `
 .dock-text { white-space: pre-wrap; overflow-wrap: anywhere; line-height: 1.5; }
 .dock-message.from-user .dock-text { background: var(--accent); color: var(--accent-text); padding: 6px 10px; border-radius: 10px 10px 2px 10px; max-width: 85%; }
 .dock-thinking, .dock-step { border: 1px solid var(--border); border-radius: 8px; background: var(--panel); overflow: hidden; }
-.dock-step-header { width: 100%; display: flex; align-items: center; gap: 6px; padding: 5px 8px; border: 0; background: transparent; color: var(--text); font: inherit; font-size: 12px; cursor: pointer; text-align: left; }
-.dock-step-header:hover { background: var(--hover); }
+.dock .dock-step-header { width: 100%; display: flex; align-items: center; gap: 6px; padding: 5px 8px; border: 0; background: transparent; color: var(--text); font: inherit; font-size: 12px; cursor: pointer; text-align: left; }
+.dock .dock-step-header:hover { background: var(--hover); }
 .dock-step-name { font-weight: 600; white-space: nowrap; }
 .dock-step-preview { flex: 1; min-width: 0; color: var(--text-soft); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .dock-toggle { margin-left: auto; color: var(--text-soft); }
@@ -46,7 +46,7 @@ export const DOCK_CSS = `
 .dock-card-title { font-weight: 600; flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .dock-card-tag { flex: none; font-size: 11px; padding: 1px 6px; border-radius: 8px; background: var(--sunken); color: var(--text-soft); }
 .dock-card-code { margin: 0; padding: 6px 8px; max-height: 240px; overflow: auto; border-radius: 6px; background: var(--sunken); font-family: var(--mono); font-size: 11px; line-height: 1.45; white-space: pre-wrap; overflow-wrap: anywhere; }
-.dock-link { align-self: flex-start; padding: 0; border: 0; background: none; color: var(--accent); font: inherit; font-size: 12px; cursor: pointer; }
+.dock .dock-link { align-self: flex-start; padding: 0; border: 0; background: none; color: var(--accent); font: inherit; font-size: 12px; cursor: pointer; }
 .dock-card-prompt { margin: 0; font-size: 12px; color: var(--text-soft); overflow-wrap: anywhere; }
 .dock-card-image { max-width: 100%; max-height: 240px; object-fit: contain; align-self: center; border-radius: 6px; background: var(--sunken); }
 .dock-card-input, .voice-profile input, .voice-profile textarea { width: 100%; padding: 4px 6px; border: 1px solid var(--border-strong); border-radius: 5px; background: var(--surface); color: var(--text); font: inherit; font-size: 12px; }
@@ -68,9 +68,9 @@ export const DOCK_CSS = `
 .dock-composer { flex: none; border-top: 1px solid var(--border); padding: 8px 10px 10px 10px; display: flex; flex-direction: column; gap: 6px; background: var(--panel); }
 .dock-focus { margin: 0; font-size: 12px; color: var(--text-soft); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .dock-chips { display: flex; gap: 6px; flex-wrap: wrap; }
-.dock-chip { height: 24px; padding: 0 10px; border: 1px solid var(--border-strong); border-radius: 12px; background: var(--surface); color: var(--text); font: inherit; font-size: 12px; cursor: pointer; }
-.dock-chip:hover:not(:disabled) { background: var(--accent-soft); }
-.dock-chip:disabled { opacity: 0.45; cursor: default; }
+.dock .dock-chip { height: 24px; padding: 0 10px; border: 1px solid var(--border-strong); border-radius: 12px; background: var(--surface); color: var(--text); font: inherit; font-size: 12px; cursor: pointer; }
+.dock .dock-chip:hover:not(:disabled) { background: var(--accent-soft); }
+.dock .dock-chip:disabled { opacity: 0.45; cursor: default; }
 .dock-input-row { display: flex; gap: 6px; align-items: flex-end; }
 .dock-input-row textarea { flex: 1; min-width: 0; resize: none; padding: 6px 8px; border: 1px solid var(--border-strong); border-radius: 6px; background: var(--surface); color: var(--text); font: inherit; line-height: 1.4; }
 .dock-input-row textarea:disabled { opacity: 0.6; }
