@@ -267,7 +267,10 @@ describe("a conversation in the dock", () => {
     ]);
     expect(await composer.inputValue()).toBe("");
     await page.getByRole("button", { name: "Stop" }).waitFor();
-    expect(await page.locator(".dock-launcher").count()).toBe(0);
+    // Collapsed, the round button shows that a turn runs.
+    await page.getByRole("button", { name: "Collapse Orvik" }).click();
+    expect(await page.locator(".dock-launcher .dock-launcher-badge").count()).toBe(1);
+    await openDock();
 
     await emit([
       on({ kind: "turn-start" }),
