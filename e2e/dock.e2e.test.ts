@@ -389,7 +389,7 @@ describe("cards", () => {
     await card.getByRole("button", { name: "Apply" }).click();
     await card.getByText("Applied").waitFor();
     expect(await calls("applyAssistantEdit")).toEqual([
-      [{ conversationId: BOOK, turnId: "", messageId: "m1", toolCallId: "edit-1", force: false, openChapter: { workspaceId: BOOK, chapterPath: "OEBPS/ch1.xhtml" } }],
+      [{ conversationId: BOOK, messageId: "m1", toolCallId: "edit-1", force: false, openChapter: { workspaceId: BOOK, chapterPath: "OEBPS/ch1.xhtml" } }],
     ]);
     // Expanded text stays expanded after the reload.
     expect(await card.getByRole("button", { name: "Collapse" }).count()).toBe(1);

@@ -105,10 +105,8 @@ export function AssistantDock(props: AssistantDockProps & AssistantDockTestSeams
     t,
     activeWorkspaceId,
     selectedChapterPath: props.selectedChapter?.packagePath ?? null,
-    showHistory: (workspaceId, history: AssistantMessage[]) => {
-      fetchSerial.current++;
-      setConversation((state) => historyLoaded(state, conversationKeyOf(workspaceId), history));
-    },
+    // Only the conversation still shown takes it; a fetch on a book change stays in force.
+    showHistory: (workspaceId, history: AssistantMessage[]) => setConversation((state) => historyLoaded(state, conversationKeyOf(workspaceId), history)),
     onWorkspaceUpdated: props.onWorkspaceUpdated,
   });
   const turnIdResolver = (messageId: string) => conversation.messageTurnMap.get(messageId) ?? activeTurnId;

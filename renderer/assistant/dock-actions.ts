@@ -54,12 +54,15 @@ export function messageActions(context: ActionContext): MessageActions {
     async onApplyEdit(turnId, messageId, toolCallId, force) {
       // The editor takes an edit only into the chapter it has loaded; the back end refuses others.
       const openChapter = activeWorkspaceId && context.selectedChapterPath ? { workspaceId: activeWorkspaceId, chapterPath: context.selectedChapterPath } : null;
-      const reply = await bridge.applyAssistantEdit({ conversationId, turnId, messageId, toolCallId, force, openChapter });
+      const request: Parameters<DockBridge["applyAssistantEdit"]>[0] = { conversationId, messageId, toolCallId, force, openChapter };
+      // A message loaded from the history, with no turn running, has no turn to name.
+      if (turnId) request.turnId = turnId;
+      const reply = await bridge.applyAssistantEdit(request);
       await reload();
       if (reply && reply.status === "not-open") throw new Error(reply.message);
     },
     async onDiscardEdit(turnId, messageId, toolCallId) {
-      await bridge.discardAssistantEdit({ conversationId, turnId, messageId, toolCallId });
+      await bridge.discardAssistantEdit(turnId ? { conversationId, turnId, messageId, toolCallId } : { conversationId, messageId, toolCallId });
       await reload();
     },
     async onCommitImage(toolCallId, role, altText, force) {
