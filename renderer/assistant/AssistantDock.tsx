@@ -105,6 +105,7 @@ export function AssistantDock(props: AssistantDockProps & AssistantDockTestSeams
     t,
     activeWorkspaceId,
     selectedChapterPath: props.selectedChapter?.packagePath ?? null,
+    loadedChapterPath: props.loadedChapterPath !== undefined ? props.loadedChapterPath : (props.selectedChapter?.packagePath ?? null),
     // Only the conversation still shown takes it; a fetch on a book change stays in force.
     showHistory: (workspaceId, history: AssistantMessage[]) => setConversation((state) => historyLoaded(state, conversationKeyOf(workspaceId), history)),
     onWorkspaceUpdated: props.onWorkspaceUpdated,

@@ -36,6 +36,9 @@ export interface AssistantDockProps {
   chatSource: CapabilitySource;
   ambrelSignedIn: boolean;
   tasks: ReadonlyMap<string, TaskRecord>;
+  /** The path of the source loaded in the active book's editor, or null: an approved edit reaches
+   * only that chapter, so the dock asks for no other. Absent: the selected chapter's path. */
+  loadedChapterPath?: string | null;
   onApplyToBuffer(event: ApplyToBufferEvent): void;
   onOpenSettings(): void;
   onWorkspaceUpdated(workspaceId: string, result: AddGeneratedImageResult): void;

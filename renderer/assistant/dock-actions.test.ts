@@ -26,6 +26,7 @@ function context(bridge: DockBridge, fields: Partial<ActionContext> = {}) {
     t: createTranslator("en"),
     activeWorkspaceId: "book",
     selectedChapterPath: "OEBPS/ch1.xhtml",
+    loadedChapterPath: "OEBPS/ch1.xhtml",
     showHistory: (id, history) => shown.push([id, history]),
     onWorkspaceUpdated: (id, result) => updated.push([id, result]),
     ...fields,
@@ -75,8 +76,10 @@ describe("card actions", () => {
     expect(calls.filter(([method]) => method === "getAssistantHistory")).toHaveLength(2);
 
     const none = standIn();
-    await messageActions(context(none.bridge, { selectedChapterPath: null }).value).onApplyEdit("", "m", "e", false);
+    // A chapter selected in the preview whose source was never loaded takes no edit.
+    await messageActions(context(none.bridge, { loadedChapterPath: null }).value).onApplyEdit("", "m", "e", false);
     expect(none.calls[0][1]).toMatchObject({ openChapter: null });
+    expect(none.calls[0][1]).not.toHaveProperty("turnId");
   });
 
   it("sends the global conversation without a book, and lets a failed reload reject the action", async () => {

@@ -38,8 +38,10 @@ export interface ActionContext {
   bridge: DockBridge;
   t: Translate;
   activeWorkspaceId: string | null;
-  /** The chapter loaded in the editor, as the shell describes it. */
+  /** The chapter selected in the editor: where "Insert here" puts an image. */
   selectedChapterPath: string | null;
+  /** The chapter whose source the editor holds: the only one an edit can go into. */
+  loadedChapterPath: string | null;
   /** Shows a fetched history, when the conversation it was fetched for is still shown. */
   showHistory(workspaceId: string | null, history: AssistantMessage[]): void;
   onWorkspaceUpdated(workspaceId: string, result: AddGeneratedImageResult): void;
@@ -53,7 +55,7 @@ export function messageActions(context: ActionContext): MessageActions {
   return {
     async onApplyEdit(turnId, messageId, toolCallId, force) {
       // The editor takes an edit only into the chapter it has loaded; the back end refuses others.
-      const openChapter = activeWorkspaceId && context.selectedChapterPath ? { workspaceId: activeWorkspaceId, chapterPath: context.selectedChapterPath } : null;
+      const openChapter = activeWorkspaceId && context.loadedChapterPath ? { workspaceId: activeWorkspaceId, chapterPath: context.loadedChapterPath } : null;
       const request: Parameters<DockBridge["applyAssistantEdit"]>[0] = { conversationId, messageId, toolCallId, force, openChapter };
       // A message loaded from the history, with no turn running, has no turn to name.
       if (turnId) request.turnId = turnId;

@@ -145,6 +145,7 @@ export function useHostedPanels(host: HostedPanelsHost): HostedPanels {
       chatSource={services.ambrel.state.capabilityConfig.chat}
       ambrelSignedIn={services.ambrel.state.account !== null}
       tasks={host.tasks}
+      loadedChapterPath={activeId ? books.live.loadedSourcePath : null}
       onApplyToBuffer={applyToBuffer}
       onOpenSettings={openAiSettings}
       onWorkspaceUpdated={(_workspaceId, result) => result?.summary && host.swapSummary(result.summary)}
