@@ -1,9 +1,9 @@
-// The assistant, AI file tasks and image generation as the bridge carries them.
+// The assistant, AI file tasks and image generation as the bridge carries them: messages and their
+// typed parts, stream events, and the requests and replies of the approval and image channels.
 
-import type { WorkspaceSummary } from "./workspace";
+import type { BookMetadata, WorkspaceSummary } from "./workspace";
 
 export type EditMode = "replace" | "replace-range";
-
 export interface TextRange {
   start: number;
   end: number;
@@ -58,7 +58,6 @@ export interface IntendedImageTarget {
 export interface PendingImagePart {
   type: "pending-image";
   toolCallId: string;
-  /** Empty until the image exists. */
   base64: string;
   mediaType: string;
   prompt: string;
@@ -94,7 +93,12 @@ export interface VoiceCharactersProposalPart {
 }
 
 /** Parts that answer a tool call: everything with a toolCallId except the call itself. */
-export type ResultPart = ToolResultPart | PendingEditPart | PendingImagePart | NarrationTaskPart | VoiceCharactersProposalPart;
+export type ResultPart =
+  | ToolResultPart
+  | PendingEditPart
+  | PendingImagePart
+  | NarrationTaskPart
+  | VoiceCharactersProposalPart;
 
 export type AssistantPart = TextPart | ThinkingPart | ToolCallPart | ResultPart;
 
@@ -120,6 +124,18 @@ export interface AssistantFocus {
   openWorkspaces: { id: string; title: string }[];
 }
 
+export interface AssistantSendRequest {
+  providerId: string;
+  workspaceId: string | null;
+  focus?: AssistantFocus;
+  userText: string;
+}
+
+export interface AssistantSendResult {
+  turnId: string;
+  conversationId: string;
+}
+
 type WithTurn<T> = T & { conversationId: string; turnId: string };
 
 export type AssistantStreamEvent =
@@ -137,16 +153,20 @@ export type AssistantStreamEvent =
   | WithTurn<{ kind: "turn-end"; reason: "stop" | "cancelled" | "error"; error?: string }>
   | { kind: "pending-image-update"; conversationId: string; messageId: string; part: PendingImagePart };
 
-export interface AssistantSendRequest {
-  providerId: string;
-  workspaceId: string | null;
-  focus?: AssistantFocus;
-  userText: string;
-}
+// ---- approvals
 
-export interface AssistantSendResult {
-  turnId: string;
-  conversationId: string;
+export interface ApplyAssistantEditRequest {
+  conversationId: string | null;
+  turnId?: string;
+  messageId: string;
+  toolCallId: string;
+  force?: boolean;
+  /**
+   * The chapter loaded in the active book's editor as the caller sees it (null: none). The editor
+   * takes an edit only into that chapter, so when this is given and names another one, nothing is
+   * sent and the reply is "not-open".
+   */
+  openChapter?: { workspaceId: string; chapterPath: string } | null;
 }
 
 export interface ApplyToBufferEvent {
@@ -157,20 +177,10 @@ export interface ApplyToBufferEvent {
   range?: TextRange;
 }
 
-export interface ApplyAssistantEditRequest {
-  conversationId: string;
-  turnId?: string;
-  messageId: string;
-  toolCallId: string;
-  force?: boolean;
-  /** The chapter loaded in the active book's editor (null: none); another one is not applied. */
-  openChapter?: { workspaceId: string; chapterPath: string } | null;
-}
-
 export interface ChapterRevisionState {
   revision: number;
   hash: string;
-  source?: "buffer" | "disk";
+  source: "buffer" | "disk";
 }
 
 export type ApplyAssistantEditResult =
@@ -180,7 +190,7 @@ export type ApplyAssistantEditResult =
   | { status: "not-open"; chapterPath: string; message: string };
 
 export interface DiscardAssistantEditRequest {
-  conversationId: string;
+  conversationId: string | null;
   turnId?: string;
   messageId: string;
   toolCallId: string;
@@ -189,12 +199,22 @@ export interface DiscardAssistantEditRequest {
 export type ImageRole = "cover" | "illustration" | "asset";
 
 export interface CommitAssistantImageRequest {
-  conversationId: string;
+  conversationId?: string | null;
   toolCallId: string;
   role: ImageRole;
   altText?: string;
-  force: boolean;
   chapterPath?: string;
+  force?: boolean;
+}
+
+export interface AddGeneratedImageRequest {
+  workspaceId: string;
+  base64: string;
+  mediaType: string;
+  /** Anything but "cover" and "illustration" is placed as an asset. */
+  role: ImageRole | string;
+  chapterIdref?: string;
+  altText?: string;
 }
 
 export interface AddGeneratedImageResult {
@@ -208,26 +228,62 @@ export type CommitAssistantImageResult =
   | { status: "stale"; current: { revision: number; hash: string } };
 
 export interface DiscardAssistantImageRequest {
-  conversationId: string;
+  conversationId?: string | null;
   toolCallId: string;
 }
 
 export interface SaveVoiceCharactersProposalRequest {
-  conversationId: string;
+  conversationId: string | null;
   toolCallId: string;
   profiles: VoiceProfile[];
 }
 
 export interface DiscardVoiceCharactersProposalRequest {
-  conversationId: string;
+  conversationId?: string | null;
   toolCallId: string;
 }
 
-export type AiTaskRequest = { [field: string]: unknown };
-export type AiTaskResult = { [field: string]: unknown };
-export type ImageGenerationRequest = { [field: string]: unknown };
-export type ImageGenerationResult = { [field: string]: unknown };
-export type AddGeneratedImageRequest = { workspaceId: string; [field: string]: unknown };
+// ---- AI file tasks and image generation
+
+export type AiTaskType = "check" | "modify" | "generate";
+
+export interface AiTaskRequest {
+  taskType: AiTaskType;
+  filePath: string;
+  mediaType: string;
+  bookMetadata: Pick<BookMetadata, "title" | "creator" | "language"> & Partial<BookMetadata>;
+  userPrompt: string;
+  content: string;
+  providerId?: string;
+  workspaceId?: string | null;
+}
+
+export interface AiTaskResult {
+  taskType: AiTaskType;
+  content: string;
+  providerId: string;
+  model: string;
+  createdAt: string;
+}
+
+export interface ImageGenerationRequest {
+  prompt: string;
+  providerId?: string;
+  sizeOverride?: string;
+  styleOverride?: "vivid" | "natural";
+  formatOverride?: "png" | "jpeg" | "webp";
+}
+
+export interface ImageGenerationResult {
+  base64: string;
+  mediaType: "image/png" | "image/jpeg" | "image/webp";
+  providerId: string;
+  model: string;
+  prompt: string;
+  size: string;
+  style: string;
+  createdAt: string;
+}
 
 /** Where a task started by a worker belongs; absent fields mean none. */
 export interface TaskOptions {
