@@ -100,17 +100,27 @@ export function AssistantDock(props: AssistantDockProps & AssistantDockTestSeams
     if (list.current) list.current.scrollTop = list.current.scrollHeight;
   }, [conversation.history, open]);
 
-  const actions = messageActions({
-    bridge,
-    t,
-    activeWorkspaceId,
-    selectedChapterPath: props.selectedChapter?.packagePath ?? null,
-    loadedChapterPath: props.loadedChapterPath !== undefined ? props.loadedChapterPath : (props.selectedChapter?.packagePath ?? null),
-    // Only the conversation still shown takes it; a fetch on a book change stays in force.
-    showHistory: (workspaceId, history: AssistantMessage[]) => setConversation((state) => historyLoaded(state, conversationKeyOf(workspaceId), history)),
-    onWorkspaceUpdated: props.onWorkspaceUpdated,
-  });
-  const turnIdResolver = (messageId: string) => conversation.messageTurnMap.get(messageId) ?? activeTurnId;
+  // Stable callbacks let unchanged messages skip drawing while a reply streams in.
+  const selectedChapterPath = props.selectedChapter?.packagePath ?? null;
+  const loadedChapterPath = props.loadedChapterPath !== undefined ? props.loadedChapterPath : selectedChapterPath;
+  const onWorkspaceUpdated = props.onWorkspaceUpdated;
+  const actions = useMemo(
+    () =>
+      messageActions({
+        bridge,
+        t,
+        activeWorkspaceId,
+        selectedChapterPath,
+        loadedChapterPath,
+        // Only the conversation still shown takes it; a fetch on a book change stays in force.
+        showHistory: (workspaceId, history: AssistantMessage[]) => setConversation((state) => historyLoaded(state, conversationKeyOf(workspaceId), history)),
+        onWorkspaceUpdated,
+      }),
+    [bridge, t, activeWorkspaceId, selectedChapterPath, loadedChapterPath, onWorkspaceUpdated],
+  );
+  const turns = useRef({ map: conversation.messageTurnMap, activeTurnId });
+  turns.current = { map: conversation.messageTurnMap, activeTurnId };
+  const turnIdResolver = useCallback((messageId: string) => turns.current.map.get(messageId) ?? turns.current.activeTurnId, []);
 
   const handleSend = async () => {
     setError(null);

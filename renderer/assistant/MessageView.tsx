@@ -2,7 +2,7 @@
 // is only ever drawn as React text children, never as markup.
 
 import { Bot, ChevronRight, Loader2, User } from "lucide-react";
-import { useState, type ReactNode } from "react";
+import { memo, useState, type ReactNode } from "react";
 import type { AssistantMessage, ToolCallPart, ToolResultPart } from "../../bridge/types/assistant";
 import type { TaskRecord } from "../../bridge/types/tasks";
 import type { Translate } from "../locales";
@@ -75,7 +75,8 @@ export function ToolStep({ call, result, t }: { call: ToolCallPart; result: Tool
   );
 }
 
-export function AssistantMessageView(props: AssistantMessageViewProps) {
+/** Drawn again only when its message, the tasks or the callbacks change. */
+export const AssistantMessageView = memo(function AssistantMessageView(props: AssistantMessageViewProps) {
   const { message, t, tasks } = props;
   const parts = Array.isArray(message.parts) ? message.parts : [];
   const results = new Map<string, ToolResultPart>();
@@ -155,4 +156,4 @@ export function AssistantMessageView(props: AssistantMessageViewProps) {
       <div className="dock-message-body">{drawn}</div>
     </div>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { ImageIcon, Loader2, TriangleAlert } from "lucide-react";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import type { ImageRole, PendingImagePart } from "../../../bridge/types/assistant";
 import type { TaskRecord } from "../../../bridge/types/tasks";
 import type { Translate } from "../../locales";
@@ -21,6 +21,7 @@ export function PendingImageCard({ part, t, task, confirm, onCommit, onDiscard, 
   const { busy, error, run } = useCardAction();
   const [altText, setAltText] = useState("");
   const prompt = <p className="dock-card-prompt">{part.prompt}</p>;
+  const src = useMemo(() => imageDataUrl(part), [part.base64, part.mediaType]);
 
   if (part.status === "generating") {
     const percent = progressPercent(task, true);
@@ -55,7 +56,6 @@ export function PendingImageCard({ part, t, task, confirm, onCommit, onDiscard, 
     );
   }
 
-  const src = imageDataUrl(part);
   const settled = part.status === "applied" || part.status === "discarded";
   const commit = (role: ImageRole) => () => void run(() => onCommit(role, altText, false));
   const force = () => {
