@@ -1,4 +1,6 @@
 // Every bench is a module exporting one run function; add new ones to this list.
+import { runEditorListsBench } from "./editor-lists";
+import { runNarrationBench } from "./chapter-narration";
 import { runInterfaceBench } from "./interface";
 import { runNarrationEncodeBench } from "./narration-encode";
 import { runPdfAnalysisBench } from "./pdf-analysis";
@@ -8,9 +10,11 @@ import { runWorkspaceBench } from "./workspace-open-export";
 const benches: { name: string; run: () => Promise<void> }[] = [
   { name: "workspace open/export", run: runWorkspaceBench },
   { name: "interface sidebar lists", run: runInterfaceBench },
+  { name: "TOC editor and source typing", run: runEditorListsBench },
   { name: "narration MP3 encode", run: runNarrationEncodeBench },
   { name: "PDF analysis", run: runPdfAnalysisBench },
   { name: "event-stream reader", run: runSseReaderBench },
+  { name: "chapter narration", run: runNarrationBench },
 ];
 
 for (const bench of benches) {

@@ -52,6 +52,8 @@ export interface OpenAiFake {
   otherOrigin: LoopbackServer;
   script(route: FakeRoute, ...replies: FakeReply[]): void;
   requestsTo(route: FakeRoute): RecordedRequest[];
+  /** Milliseconds spent answering the requests of a route so far (speech: espeak-ng included). */
+  servedMs(route: FakeRoute): number;
   close(): Promise<void>;
 }
 
@@ -289,10 +291,13 @@ export async function startOpenAiFake(options: { host?: "127.0.0.1" | "::1" } = 
   const otherOrigin = await startLoopbackServer(async (req, res) => {
     await answer(defaultReply(routeOf(req.path)), req, res);
   });
+  const served = new Map<FakeRoute, number>();
   const server = await startLoopbackServer(async (req, res) => {
     const route = routeOf(req.path);
     const reply = (route && queues.get(route)?.shift()) ?? defaultReply(route);
+    const started = performance.now();
     await answer(reply, req, res);
+    if (route) served.set(route, (served.get(route) ?? 0) + performance.now() - started);
   }, options);
   return {
     url: server.url,
@@ -306,6 +311,7 @@ export async function startOpenAiFake(options: { host?: "127.0.0.1" | "::1" } = 
       queues.set(route, queue);
     },
     requestsTo: (route) => server.requests.filter((r) => routeOf(r.path) === route),
+    servedMs: (route) => served.get(route) ?? 0,
     async close() {
       await Promise.all([server.close(), otherOrigin.close()]);
     },

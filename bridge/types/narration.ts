@@ -1,6 +1,8 @@
 // Narration records as the bridge carries them, and a narrated chapter's data as the
 // interactive preview embeds it in the page.
 
+import type { WorkspaceSummary } from "./workspace";
+
 export interface ChapterTtsBootstrap {
   sentenceIds: string[];
   editableIds: string[];
@@ -18,22 +20,31 @@ export interface NarrationUnit {
   [field: string]: unknown;
 }
 
+/** Sent to the page that asked for a narration after each unit of the local road. */
 export interface ChapterProgressEvent {
-  [field: string]: unknown;
+  workspaceId: string;
+  chapterPackagePath: string;
+  done: number;
+  total: number;
 }
 
 export interface ChapterSynthesisRequest {
   workspaceId: string;
+  /** A loose chapter reference (path, href, file name or manifest id). */
   chapterPackagePath: string;
-  providerId?: string;
-  voiceOverride?: string;
-  speedOverride?: number;
-  instructionsOverride?: string;
-  parentTaskId?: string;
-  metadata?: Record<string, unknown>;
+  providerId?: string | null;
+  voiceOverride?: string | null;
+  speedOverride?: number | null;
+  instructionsOverride?: string | null;
 }
 
-export type ChapterNarrationResult = Record<string, unknown>;
+export interface ChapterNarrationResult {
+  chapterPackagePath: string;
+  audioPackagePath: string;
+  smilPackagePath: string;
+  units: NarrationUnit[];
+  summary: WorkspaceSummary;
+}
 
 export interface SynthesizeSampleRequest {
   text: string;

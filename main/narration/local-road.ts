@@ -1,0 +1,78 @@
+// The local road: the user's speech provider speaks every sentence piece, one request at a time
+// in document order; each unit's WAV is written as soon as the unit is done.
+
+import { mkdir } from "node:fs/promises";
+import type { VoiceCharacter } from "../../bridge/types/narration";
+import type { NarrationUnit } from "../../bridge/types/services";
+import { runOpenAiCompatibleSpeech } from "../providers/speech-client";
+import { atomicWriteFile } from "../workspace/services/atomic-write";
+import type { PcmAudio } from "./audio/pcm";
+import { encodeWavBuffer, parseWavBuffer } from "./audio/wav";
+import { writeChapterOutputs, type ChapterNarrationResult } from "./chapter-output";
+import type { ChapterRun, RunGuard } from "./chapter-run";
+import { cancelledError, withRetry } from "./retry";
+import { segmentSentences } from "./segment";
+import { normalizeStoredUnits, readJsonOrDefault, unitsPath } from "./sidecar";
+import { unitWavPath } from "./unit-files";
+
+const given = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
+
+function pickCharacter(
+  unit: NarrationUnit,
+  previous: NarrationUnit | undefined,
+  characters: readonly VoiceCharacter[],
+  narrator: VoiceCharacter,
+): VoiceCharacter {
+  const byId = (id: unknown) => (typeof id === "string" ? characters.find((character) => character.id === id) : undefined);
+  return (
+    byId(unit.characterId) ??
+    byId(previous?.characterId) ??
+    characters.find((character) => character.kind === "character") ??
+    narrator
+  );
+}
+
+export async function runLocalRoad(run: ChapterRun, guard: RunGuard): Promise<ChapterNarrationResult> {
+  const { disk, request, signal, provider } = run;
+  if (!provider) throw new Error("TTS_PROVIDER_NOT_CONFIGURED: Configure a TTS provider first");
+  const previous = new Map(normalizeStoredUnits(await readJsonOrDefault(unitsPath(disk.sidecar), [])).map((unit) => [unit.id, unit]));
+  await mkdir(disk.sidecar, { recursive: true });
+
+  const chapterAudio: PcmAudio[] = [];
+  const recorded: NarrationUnit[] = [];
+  const total = run.units.length;
+  let cursor = 0;
+  for (const prepared of run.units) {
+    if (signal.aborted) throw cancelledError();
+    const pieces = segmentSentences(prepared.text);
+    if (pieces.length === 0) pieces.push(prepared.text);
+    const earlier = previous.get(prepared.id);
+    const character = pickCharacter(prepared, earlier, run.characters, run.narrator);
+    const options = {
+      voiceOverride: given(request.voiceOverride) ? request.voiceOverride : character.voice || undefined,
+      speedOverride: given(request.speedOverride) ? request.speedOverride : character.speed,
+      instructionsOverride: given(request.instructionsOverride) ? request.instructionsOverride : character.instructions,
+      formatOverride: "wav" as const,
+      signal,
+    };
+    const clipBegin = cursor;
+    const unitAudio: PcmAudio[] = [];
+    for (const piece of pieces) {
+      if (signal.aborted) throw cancelledError();
+      run.checkpoint("speech");
+      const reply = await withRetry(() => runOpenAiCompatibleSpeech(provider, piece, options), signal, 5, run.sleep);
+      const decoded = parseWavBuffer(reply.audio);
+      chapterAudio.push(decoded);
+      unitAudio.push(decoded);
+      cursor += decoded.durationSec;
+    }
+    const unit: NarrationUnit = { id: prepared.id, text: prepared.text, clipBegin, clipEnd: cursor, characterId: character.id };
+    const confidence = given(prepared.characterConfidence) ? prepared.characterConfidence : earlier?.characterConfidence;
+    if (given(confidence)) unit.characterConfidence = confidence;
+    recorded.push(unit);
+    await atomicWriteFile(unitWavPath(disk.sidecar, unit.id), encodeWavBuffer(unitAudio));
+    run.onProgress?.({ workspaceId: run.record.id, chapterPackagePath: run.paths.chapterPackagePath, done: recorded.length, total });
+    run.reportProgress({ done: recorded.length, total });
+  }
+  return writeChapterOutputs(run, guard, recorded, chapterAudio);
+}

@@ -1,0 +1,54 @@
+// The package paths of one chapter's narration, and where a run keeps its backups.
+
+import { relative, sep } from "node:path";
+import type { WorkspaceRecord } from "../workspace/book/registry";
+import { NarrationError } from "./errors";
+import { encodeUnitId } from "./unit-files";
+import { audioPathForChapter, chapterStem, opfPackageRelativeFolder, SIDECAR_ROOT, ttsDataDir } from "./sidecar-paths";
+
+export function smilPathForChapter(opfFolder: string, chapterPackagePath: string): string {
+  const name = `Overlays/${chapterStem(chapterPackagePath)}.smil`;
+  return opfFolder ? `${opfFolder}/${name}` : name;
+}
+
+export interface ChapterNarrationPaths {
+  chapterPackagePath: string;
+  /** The package document's path relative to the root. */
+  opfPackageRelativePath: string;
+  audioPackagePath: string;
+  smilPackagePath: string;
+  /** The sidecar folder relative to the root. */
+  sidecarPackagePath: string;
+  /** This chapter's backup folder relative to the root, inside ".folvane". */
+  backupPackagePath: string;
+}
+
+export function chapterNarrationPaths(record: Pick<WorkspaceRecord, "rootDir" | "packagePath">, chapterPackagePath: string): ChapterNarrationPaths {
+  const opfFolder = opfPackageRelativeFolder(record.rootDir, record.packagePath);
+  const audioPackagePath = audioPathForChapter(opfFolder, chapterPackagePath);
+  return {
+    chapterPackagePath,
+    opfPackageRelativePath: relative(record.rootDir, record.packagePath).split(sep).join("/"),
+    audioPackagePath,
+    smilPackagePath: smilPathForChapter(opfFolder, chapterPackagePath),
+    sidecarPackagePath: ttsDataDir(audioPackagePath),
+    backupPackagePath: `${SIDECAR_ROOT.split("/")[0]}/backup/${encodeUnitId(audioPackagePath)}`,
+  };
+}
+
+/**
+ * Narration files are named by the chapter's stem: a chapter whose stem another chapter's overlay
+ * already uses would overwrite that narration, and two chapters may not share one overlay.
+ */
+export function assertOverlayFree(record: Pick<WorkspaceRecord, "summary">, paths: ChapterNarrationPaths): void {
+  const { manifest } = record.summary;
+  const overlay = manifest.find((item) => item.packageRelativePath === paths.smilPackagePath);
+  if (!overlay) return;
+  const other = manifest.find((item) => item.mediaOverlay === overlay.id && item.packageRelativePath !== paths.chapterPackagePath);
+  if (other) {
+    throw new NarrationError(
+      "TTS_OVERLAY_TAKEN",
+      `${paths.smilPackagePath} already narrates ${other.packageRelativePath}, which has the same file name; rename one of the two chapters first`,
+    );
+  }
+}

@@ -1,0 +1,61 @@
+// Cancelling a chapter's narration by chapter, and taking a chapter's narration out of the book.
+
+import { rm } from "node:fs/promises";
+import type { WorkspaceSummary } from "../../bridge/types/workspace";
+import { syncMediaDurations } from "../workspace/book/media-durations";
+import { detachMediaOverlay } from "../workspace/book/package-edits";
+import { getWorkspace, markWorkspaceAudioDirty, refreshWorkspaceSummary } from "../workspace/book/registry";
+import { taskRegistry } from "../workspace/services/tasks";
+import { broadcastTtsWorkspaceUpdated } from "./broadcast";
+import { resolveChapterPackagePathFromSummary } from "./chapter-ref";
+import { narrationSettled, ttsTaskKey } from "./chapter-synthesis";
+import { chapterNarrationPaths } from "./narration-paths";
+import { overlayDuration } from "./overlay-duration";
+import { ensureSafeWorkspacePath } from "./safe-path";
+import { requireWorkspace } from "./voice-workspace";
+
+/** Cancels the chapter's running or queued narration; no such task is no error. */
+export async function cancelChapterSynthesis(workspaceId: string, reference: string): Promise<void> {
+  const record = getWorkspace(workspaceId);
+  const path = record ? resolveChapterPackagePathFromSummary(record.summary, reference) : reference;
+  const task = taskRegistry.findByKey(ttsTaskKey(workspaceId, path));
+  if (task) taskRegistry.cancel(task.id);
+}
+
+export async function removeChapterAudio(workspaceId: string, reference: string): Promise<WorkspaceSummary> {
+  const record = requireWorkspace(workspaceId);
+  const chapterPackagePath = resolveChapterPackagePathFromSummary(record.summary, typeof reference === "string" ? reference : "");
+  const paths = chapterNarrationPaths(record, chapterPackagePath);
+  const audio = await ensureSafeWorkspacePath(record, paths.audioPackagePath);
+  const smil = await ensureSafeWorkspacePath(record, paths.smilPackagePath);
+  const sidecar = await ensureSafeWorkspacePath(record, paths.sidecarPackagePath);
+  const opf = await ensureSafeWorkspacePath(record, paths.opfPackageRelativePath);
+
+  // A narration still running would write the files back afterwards: it is cancelled and its
+  // restore awaited first.
+  const key = ttsTaskKey(record.id, chapterPackagePath);
+  for (;;) {
+    const task = taskRegistry.findByKey(key);
+    const settled = task && narrationSettled(task.id);
+    if (!task || !settled) break;
+    taskRegistry.cancel(task.id);
+    await settled;
+  }
+
+  await detachMediaOverlay({
+    opfDiskPath: opf,
+    opfPackageRelativePath: paths.opfPackageRelativePath,
+    chapterPackageRelativePath: chapterPackagePath,
+    audioPackageRelativePath: paths.audioPackagePath,
+    smilPackageRelativePath: paths.smilPackagePath,
+  });
+  await rm(audio, { force: true });
+  await rm(smil, { force: true });
+  await rm(sidecar, { recursive: true, force: true });
+  await syncMediaDurations(opf, paths.opfPackageRelativePath, (overlay) => overlayDuration(record, overlay.packageRelativePath));
+
+  markWorkspaceAudioDirty(record.id, { chapterPackagePath, smilItemId: null });
+  const summary = await refreshWorkspaceSummary(record.id);
+  broadcastTtsWorkspaceUpdated(summary);
+  return summary;
+}
