@@ -506,6 +506,8 @@ describe("cards", () => {
 describe("how the dock looks", () => {
   it.each([
     ["en", "light"],
+    ["en", "dark"],
+    ["zh", "light"],
     ["zh", "dark"],
   ] as const)("in %s with the %s theme", async (locale, theme) => {
     await showHistory([
