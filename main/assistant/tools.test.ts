@@ -4,29 +4,25 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { fixture } from "../../scripts/fixtures";
 import { chatReply, errorJson, startOpenAiFake, TINY_PNG_BASE64, type OpenAiFake } from "../../test-peers/openai-fake";
 import { setPreviewPort } from "../desktop/preview-origin";
-import { clearWorkspaceBuffers, hashContent, recordBufferUpdate } from "../workspace/book/buffers";
+import { hashContent, recordBufferUpdate } from "../workspace/book/buffers";
 import { closeWorkspace, openWorkspace } from "../workspace/book/registry";
 import { taskRegistry } from "../workspace/services/tasks";
-import { appendAssistantMessage, appendPart, findPartAnywhere, resetAssistantStore } from "./conversation-store";
-import { setAssistantNarration } from "./narration-port";
+import { appendAssistantMessage, appendPart, findPartAnywhere } from "./conversation-store";
 import { setAssistantStreamBroadcaster } from "./stream-events";
 import {
-  cancelAllTasks,
   CH1,
   CH2,
   chapterText,
-  fakeNarration,
-  makeTestDir,
-  openTestBook,
-  removeTestBooks,
+  openTwoBooks,
   type FakeNarration,
   type TestBook,
+  type TwoBooks,
 } from "./test-books";
 import { startSettingsEnv, type SettingsEnv } from "./test-env";
 import { dispatchTool, type AssistantToolContext, type AssistantToolOutcome } from "./tools";
 import type { AssistantStreamEvent, PendingImagePart } from "./types";
 
-let dir: string;
+let books: TwoBooks;
 let bookA: TestBook;
 let bookB: TestBook;
 let env: SettingsEnv;
@@ -36,27 +32,18 @@ let calls = 0;
 
 beforeAll(() => setPreviewPort(45681));
 beforeEach(async () => {
-  dir = await makeTestDir();
-  bookA = await openTestBook(dir, "a", "书甲", ["甲一", "甲二 0123456789 0123456789"]);
-  bookB = await openTestBook(dir, "b", "书乙", ["乙一", "乙二"]);
+  books = await openTwoBooks("甲二 0123456789 0123456789");
+  ({ bookA, bookB, narration } = books);
   env = startSettingsEnv();
   fake = await startOpenAiFake();
   await env.sources({ chat: "local", image: "local" });
   await env.aiProviders([{ id: "p1", name: "P", baseUrl: fake.baseUrl, apiKey: "key-p1", model: "m1" }]);
   await env.imageProviders([{ id: "i1", name: "I", baseUrl: fake.baseUrl, apiKey: "key-i1", model: "draw", style: "natural" }]);
-  narration = fakeNarration();
-  setAssistantNarration(narration);
 });
 afterEach(async () => {
-  narration.finishAll();
-  cancelAllTasks();
-  setAssistantNarration(null);
-  setAssistantStreamBroadcaster(null);
-  resetAssistantStore();
-  clearWorkspaceBuffers(bookA.id);
+  await books.close();
   await fake.close();
   env.cleanup();
-  await removeTestBooks(dir, [bookA, bookB]);
 });
 afterAll(() => setPreviewPort(0));
 
