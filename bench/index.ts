@@ -1,5 +1,6 @@
 // Every bench is a module exporting one run function; add new ones to this list.
 import { runNarrationBench } from "./chapter-narration";
+import { runEditorListsBench } from "./editor-lists";
 import { runInterfaceBench } from "./interface";
 import { runNarrationEncodeBench } from "./narration-encode";
 import { runPdfAnalysisBench } from "./pdf-analysis";
@@ -9,6 +10,7 @@ import { runWorkspaceBench } from "./workspace-open-export";
 const benches: { name: string; run: () => Promise<void> }[] = [
   { name: "workspace open/export", run: runWorkspaceBench },
   { name: "interface sidebar lists", run: runInterfaceBench },
+  { name: "TOC editor and source typing", run: runEditorListsBench },
   { name: "narration MP3 encode", run: runNarrationEncodeBench },
   { name: "PDF analysis", run: runPdfAnalysisBench },
   { name: "event-stream reader", run: runSseReaderBench },

@@ -76,6 +76,8 @@ export interface MockOptions {
   opens: WorkspaceSummary[];
   recent?: Array<{ path: string; name: string; lastOpenedAt: string; kind: "archive" | "folder" }>;
   texts?: Record<string, string>;
+  /** The table of contents every book answers with. */
+  toc?: unknown;
 }
 
 // Kept as source text: the page must run it exactly as written, without the loader's helpers.
@@ -89,6 +91,8 @@ const MOCK_BRIDGE = `(() => {
     listTasks: () => [],
     readTextResource: (_id, path) => (opts.texts ?? {})[path] ?? "<html><body><p>Text</p></body></html>",
     closeWorkspace: () => ({ closed: true, requiresExportConfirmation: false }),
+    readTocTree: () => opts.toc ?? { entries: [] },
+    writeTocTree: (id) => opts.opens.find((book) => book.id === id) ?? null,
   };
   window.epub = new Proxy({}, {
     get: (_target, name) => String(name).startsWith("on")

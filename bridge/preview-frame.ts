@@ -30,3 +30,16 @@ export interface FindResultMessage {
   matches: number;
   finalUpdate: boolean;
 }
+
+/** A shell shortcut pressed while the preview frame has the focus, relayed by the frame's helper. */
+export const SHORTCUT_KEY_MESSAGE = "folvane:shortcut-key";
+
+export interface ShortcutKeyMessage {
+  type: typeof SHORTCUT_KEY_MESSAGE;
+  key: string;
+  code: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+}

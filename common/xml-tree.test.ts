@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DOCTYPE_KEY, findChild, getAttrs, getChildren, parseXml, serializeXml, textNode } from "./xml-tree";
+import { DOCTYPE_KEY, elementNode, findChild, getAttrs, getChildren, namespaceOf, parseXml, serializeXml, textNode } from "./xml-tree";
 
 const OPF = `<?xml version="1.0" encoding="UTF-8"?>
 <!DOCTYPE package PUBLIC "+//ISBN 0-9673008-1-9//DTD OEB 1.2 Package//EN" "http://openebook.org/dtds/oeb-1.2/oebpkg12.dtd">
@@ -89,5 +89,40 @@ describe("parseXml and serializeXml", () => {
     ["a raw non-character", "<a>\uFFFF</a>"],
   ])("refuses %s input", (_name, xml) => {
     expect(() => parseXml(xml)).toThrow();
+  });
+
+  it.each([
+    ["inline siblings stay side by side", "<div><em>one</em><em>two</em></div>", "<div>\n  <em>one</em><em>two</em>\n</div>\n"],
+    ["a blank between inline siblings stays", "<div><em>one</em>\n<em>two</em></div>", "<div>\n  <em>one</em>\n<em>two</em>\n</div>\n"],
+    ["blocks around a run get their own lines", "<body><p>a</p><img/><b>x</b><p>b</p></body>", "<body>\n  <p>a</p>\n  <img/><b>x</b>\n  <p>b</p>\n</body>\n"],
+    ["an inline element holding only elements is written as it stands", "<p><span><b>x</b><i>y</i></span></p>", "<p>\n  <span><b>x</b><i>y</i></span>\n</p>\n"],
+    ["preformatted text is written as it stands", "<pre><b>a</b>\n  <i>b</i></pre>", "<pre><b>a</b>\n  <i>b</i></pre>\n"],
+  ])("adds no blank to text: %s", (_name, xml, out) => {
+    expect(serializeXml(parseXml(xml))).toBe(out);
+    expect(serializeXml(parseXml(out))).toBe(out);
+  });
+});
+
+describe("namespaces", () => {
+  it("knows each parsed element's namespace, however it is prefixed", () => {
+    const tree = parseXml(`<o:package xmlns:o="http://www.idpf.org/2007/opf" xmlns="urn:other"><o:manifest/><plain/><x:y/></o:package>`);
+    const pkg = tree[0];
+    const [manifest, plain, undeclared] = getChildren(pkg, "o:package");
+    expect([namespaceOf(pkg), namespaceOf(manifest), namespaceOf(plain), namespaceOf(undeclared)]).toEqual([
+      "http://www.idpf.org/2007/opf",
+      "http://www.idpf.org/2007/opf",
+      "urn:other",
+      null,
+    ]);
+    expect(namespaceOf(elementNode("item"))).toBeUndefined();
+  });
+
+  it("writes an element added under a prefixed parent with the parent's prefix, unless the default namespace is the same", () => {
+    const prefixed = parseXml(`<o:manifest xmlns:o="urn:opf"><o:item id="a"/></o:manifest>`);
+    getChildren(prefixed[0], "o:manifest").push(elementNode("item", { "@_id": "b" }, [elementNode("sub")]));
+    expect(serializeXml(prefixed)).toBe(`<o:manifest xmlns:o="urn:opf">\n  <o:item id="a"/>\n  <o:item id="b">\n    <o:sub/>\n  </o:item>\n</o:manifest>\n`);
+    const both = parseXml(`<o:manifest xmlns:o="urn:opf" xmlns="urn:opf"/>`);
+    getChildren(both[0], "o:manifest").push(elementNode("item"));
+    expect(serializeXml(both)).toContain("<item/>");
   });
 });

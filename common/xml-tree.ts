@@ -1,4 +1,5 @@
 import { XMLParser, XMLValidator } from "fast-xml-parser";
+import { isPhrasingTag, isPreservedTag } from "./phrasing";
 
 // Ordered XML tree shared by the back end and the page (the formatter): no Node APIs here.
 
@@ -187,6 +188,44 @@ function escapeXmlAttribute(value: string): string {
   return value.replace(ATTR_ESCAPABLE, escapeChar);
 }
 
+// ---- namespaces ----
+
+/** The namespace each parsed element is in (null: its prefix is declared nowhere). */
+const parsedNamespaces = new WeakMap<XmlNode, string | null>();
+
+type Scope = ReadonlyMap<string, string>;
+
+function declaredScope(node: XmlNode, scope: Scope): Scope {
+  let next: Map<string, string> | null = null;
+  for (const [key, value] of Object.entries(getAttrs(node))) {
+    const name = key.slice(ATTR_PREFIX.length);
+    if (name !== "xmlns" && !name.startsWith("xmlns:")) continue;
+    next ??= new Map(scope);
+    next.set(name === "xmlns" ? "" : name.slice(6), String(value));
+  }
+  return next ?? scope;
+}
+
+const prefixOfTag = (tag: string) => (tag.includes(":") ? tag.slice(0, tag.indexOf(":")) : "");
+
+function annotateNamespaces(nodes: XmlNode[], scope: Scope): void {
+  for (const node of nodes) {
+    if (!isElement(node)) continue;
+    const inner = declaredScope(node, scope);
+    const uri = inner.get(prefixOfTag(nodeKey(node)));
+    parsedNamespaces.set(node, uri === undefined || uri === "" ? null : uri);
+    annotateNamespaces(getChildren(node, nodeKey(node)), inner);
+  }
+}
+
+/**
+ * The namespace of an element as parsed: its URI, null when its prefix is declared nowhere,
+ * undefined for an element that was made after the parse.
+ */
+export function namespaceOf(node: XmlNode): string | null | undefined {
+  return parsedNamespaces.get(node);
+}
+
 // ---- parsing ----
 
 interface Prolog {
@@ -269,6 +308,7 @@ export function parseXml(xml: string): OrderedXmlTree {
   }
   const tree = new XMLParser(parserOptions).parse(body) as OrderedXmlTree;
   normaliseNodes(tree);
+  annotateNamespaces(tree, new Map());
   const topLevel = tree.filter((node) => !(isTextNode(node) && node[TEXT_KEY].trim() === ""));
   if (prolog.doctype !== null) topLevel.splice(prolog.nodesBefore, 0, { [DOCTYPE_KEY]: prolog.doctype });
   return topLevel;
@@ -288,7 +328,29 @@ function attrText(node: XmlNode): string {
 const isLayoutText = (node: XmlNode): boolean =>
   isTextNode(node) && node[TEXT_KEY].trim() === "" && node[TEXT_KEY].includes("\n");
 
-function writeNode(node: XmlNode, depth: number, inline: boolean): string {
+/** An element that starts a block of its own: layout next to it never shows on the page. */
+const breaksFlow = (node: XmlNode | undefined): boolean => node !== undefined && isElement(node) && !isPhrasingTag(nodeKey(node));
+
+interface WriteContext {
+  /** Prefixes in scope where the node is written. */
+  scope: Scope;
+  /** The parent's tag as written. */
+  parentTag: string;
+}
+
+/**
+ * The tag to write. An element made after the parse is written unprefixed; where its parent
+ * carries a prefix that the default namespace does not stand for, it takes that prefix, so a
+ * new `item` under `<opf:manifest>` stays in the package's namespace.
+ */
+function writtenTag(node: XmlNode, key: string, context: WriteContext): string {
+  if (key.includes(":") || namespaceOf(node) !== undefined) return key;
+  const prefix = prefixOfTag(context.parentTag);
+  if (prefix === "" || context.scope.get(prefix) === undefined) return key;
+  return context.scope.get("") === context.scope.get(prefix) ? key : `${prefix}:${key}`;
+}
+
+function writeNode(node: XmlNode, depth: number, inline: boolean, context: WriteContext): string {
   const key = nodeKey(node);
   if (key === TEXT_KEY) return escapeXmlText(String(node[TEXT_KEY]));
   if (key === COMMENT_KEY) return `<!--${String(node[COMMENT_KEY])}-->`;
@@ -300,22 +362,43 @@ function writeNode(node: XmlNode, depth: number, inline: boolean): string {
   }
   if (key.startsWith("?")) return `<${key}${attrText(node)}?>`;
 
+  const tag = writtenTag(node, key, context);
+  const inner: WriteContext = { scope: declaredScope(node, context.scope), parentTag: tag };
   const children = getChildren(node, key).filter((child) => !(isTextNode(child) && child[TEXT_KEY] === ""));
-  const open = `<${key}${attrText(node)}`;
+  const open = `<${tag}${attrText(node)}`;
   if (children.length === 0) return `${open}/>`;
-  // Mixed content is written exactly as it stands: indenting it would change the text.
-  const mixed = inline || children.some((child) => (isTextNode(child) && !isLayoutText(child)) || nodeKey(child) === CDATA_KEY);
-  if (mixed) return `${open}>${children.map((child) => writeNode(child, depth + 1, true)).join("")}</${key}>`;
+  // Mixed content, and everything inside a run of text, is written exactly as it stands:
+  // indenting it would change the text.
+  const mixed =
+    inline ||
+    isPhrasingTag(key) ||
+    isPreservedTag(key) ||
+    children.some((child) => (isTextNode(child) && !isLayoutText(child)) || nodeKey(child) === CDATA_KEY);
+  if (mixed) return `${open}>${children.map((child) => writeNode(child, depth + 1, true, inner)).join("")}</${tag}>`;
+  // Element-only content: a line break goes only beside an element that starts a block;
+  // between two runs of text the white space stays as written (or absent).
   const pad = "  ".repeat(depth);
-  const inner = children.filter((child) => !isLayoutText(child));
-  const lines = inner.map((child) => `\n${pad}  ${writeNode(child, depth + 1, false)}`).join("");
-  return `${open}>${lines}\n${pad}</${key}>`;
+  let out = `${open}>`;
+  let previous: XmlNode | undefined;
+  children.forEach((child, i) => {
+    if (isLayoutText(child)) {
+      const next = children[i + 1];
+      if (previous !== undefined && next !== undefined && !breaksFlow(previous) && !breaksFlow(next)) out += escapeXmlText(String(child[TEXT_KEY]));
+      return;
+    }
+    const atLineStart = previous === undefined || breaksFlow(previous) || breaksFlow(child);
+    const asText = !breaksFlow(child);
+    out += `${atLineStart ? `\n${pad}  ` : ""}${writeNode(child, depth + 1, asText, inner)}`;
+    previous = child;
+  });
+  return `${out}\n${pad}</${tag}>`;
 }
 
 /** Writes a tree as indented XML; writing the re-parsed result again gives the same text. */
 export function serializeXml(tree: OrderedXmlTree): string {
+  const context: WriteContext = { scope: new Map(), parentTag: "" };
   return tree
     .filter((node) => !(isTextNode(node) && node[TEXT_KEY].trim() === ""))
-    .map((node) => writeNode(node, 0, false))
+    .map((node) => writeNode(node, 0, false, context))
     .join("\n") + "\n";
 }

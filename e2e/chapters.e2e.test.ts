@@ -9,12 +9,14 @@ import { extractEpubArchive, readContainerRootfilePath } from "../main/workspace
 import { readPackageDocument } from "../main/workspace/book/package-reader";
 import { findNcxManifestItem, readTocTree } from "../main/workspace/book/toc";
 import { readNcxEntries } from "../main/workspace/book/toc/ncx";
-import { epubcheckAvailable, epubcheckErrors } from "../scripts/epubcheck";
+import { epubcheckErrors, epubcheckTestsRun, requireEpubcheck } from "../scripts/epubcheck";
 import { fixture } from "../scripts/fixtures";
 import { launchBrowser, openInterface, startApp, type RunningApp } from "./harness";
 
 // Nav at the top of its body, an NCX beside it, and links with fragments.
 const CHILDREN = fixture("childrens-literature.epub");
+/** Set by the TOC editing test once it has exported its book. */
+let exportedChildren: string | null = null;
 const WASTELAND = fixture("wasteland.epub");
 
 let browser: Browser;
@@ -176,8 +178,10 @@ describe("chapter commands and the TOC editor", () => {
     await page.getByRole("tab", { name: "TOC" }).click();
     const toc = page.getByRole("region", { name: "Table of contents" });
     const tocRows = toc.locator(".toc-row");
-    await expect.poll(() => tocRows.count()).toBeGreaterThan(20);
-    const before = await tocRows.count();
+    // Only the rows in view are drawn; each carries the size of the whole list.
+    const entryCount = async () => Number((await toc.getByRole("listitem").first().getAttribute("aria-setsize").catch(() => "0")) ?? 0);
+    await expect.poll(entryCount).toBeGreaterThan(20);
+    const before = await entryCount();
     expect(await toc.getByRole("button", { name: "Save" }).isDisabled()).toBe(true);
     const firstEntry = await tocRows.first().locator(".toc-title").innerText();
     // Near its start: the row tools float over the end of a hovered title.
@@ -192,7 +196,7 @@ describe("chapter commands and the TOC editor", () => {
     await picker.getByRole("textbox").fill("S04");
     await snap(page, "toc-picker");
     await picker.getByRole("button", { name: /^s04\.xhtml/ }).click();
-    await expect.poll(() => tocRows.count()).toBe(before + 2);
+    await expect.poll(entryCount).toBe(before + 2);
     await tocRows.last().hover();
     await tocRows.last().getByRole("button", { name: "Indent" }).click();
     await tocRows.last().scrollIntoViewIfNeeded();
@@ -217,11 +221,14 @@ describe("chapter commands and the TOC editor", () => {
     // Links into the middle of a chapter kept their fragments through the edits.
     expect(ncx.filter((line) => line.includes(".xhtml#")).length).toBeGreaterThan(20);
     expect(ncx.some((line) => line.startsWith("Interlude"))).toBe(false);
+    exportedChildren = exported;
+  });
 
-    if (epubcheckAvailable()) {
-      const [original, result] = await Promise.all([epubcheckErrors(CHILDREN), epubcheckErrors(exported)]);
-      expect(result).toEqual(original);
-    }
+  it.skipIf(!epubcheckTestsRun())("the book exported above has no epubcheck errors beyond the original's", async () => {
+    requireEpubcheck();
+    expect(exportedChildren, "the editing test above did not export").not.toBeNull();
+    const [original, result] = await Promise.all([epubcheckErrors(CHILDREN), epubcheckErrors(exportedChildren!)]);
+    expect(result).toEqual(original);
   });
 
   it("never swaps unsaved source for another chapter unasked, and forgets a deleted one", async () => {

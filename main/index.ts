@@ -7,6 +7,7 @@ import { bootstrapApp } from "./workspace/ipc/bootstrap";
 import { taskRegistry } from "./workspace/services/tasks";
 import { startTestHooks } from "./workspace/ipc/test-hooks";
 import "./workspace/services/tasks";
+import { setWorkspaceSummaryBroadcaster } from "./workspace/book/registry";
 import { broadcastToMainWindow } from "./workspace/services/window";
 
 // The task registry exists as soon as its module has loaded (imported above).
@@ -19,6 +20,7 @@ protocol.registerSchemesAsPrivileged([
 // No main window yet: broadcasts are dropped until one exists.
 setAssistantStreamBroadcaster((event) => broadcastToMainWindow("assistant:stream", event));
 setTtsWorkspaceBroadcaster((summary) => broadcastToMainWindow("tts:workspace-updated", summary));
+setWorkspaceSummaryBroadcaster((summary) => broadcastToMainWindow("tts:workspace-updated", summary));
 
 bootstrapApp()
   // End-to-end test hook, after the stored tasks are loaded; off unless FOLVANE_TEST_HOOKS=1.

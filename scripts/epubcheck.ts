@@ -49,3 +49,16 @@ export async function epubcheckErrors(path: string, mode?: "exp"): Promise<strin
     .filter((m) => m.severity === "ERROR" || m.severity === "FATAL")
     .map((m) => `${m.id} ${m.message} @ ${m.locations[0] ?? "?"}`);
 }
+
+/**
+ * Whether tests that need epubcheck run. Without the jar they are skipped (and reported as
+ * skipped); on CI they run anyway, so that a missing jar fails instead of passing unseen.
+ */
+export function epubcheckTestsRun(): boolean {
+  return epubcheckAvailable() || process.env.CI === "true";
+}
+
+/** Fails a test that needs epubcheck when the jar is missing. */
+export function requireEpubcheck(): void {
+  if (!epubcheckAvailable()) throw new Error(`epubcheck is not installed (${EPUBCHECK_JAR}); CI must install it`);
+}

@@ -18,7 +18,11 @@ const DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/=\s]+)$/;
 
 export function runTesseract(png: Buffer, timeoutMs = 60_000): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn("tesseract", ["stdin", "stdout", "-l", "eng"], { stdio: ["pipe", "pipe", "pipe"] });
+    // One thread: tesseract's own threads fight the test runner's workers on a busy machine.
+    const child = spawn("tesseract", ["stdin", "stdout", "-l", "eng"], {
+      stdio: ["pipe", "pipe", "pipe"],
+      env: { ...process.env, OMP_THREAD_LIMIT: "1" },
+    });
     const out: Buffer[] = [];
     let err = "";
     const timer = setTimeout(() => child.kill("SIGKILL"), timeoutMs);
@@ -31,7 +35,7 @@ export function runTesseract(png: Buffer, timeoutMs = 60_000): Promise<string> {
     child.on("close", (code) => {
       clearTimeout(timer);
       if (code === 0) resolve(Buffer.concat(out).toString("utf8"));
-      else reject(new Error(`tesseract exited with ${code}: ${err.trim()}`));
+      else reject(new Error(code === null ? `tesseract was stopped after ${timeoutMs} ms` : `tesseract exited with ${code}: ${err.trim()}`));
     });
     child.stdin.on("error", () => undefined);
     child.stdin.end(png);

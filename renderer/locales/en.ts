@@ -33,6 +33,10 @@ export const en = {
   "books.close.discard": "Discard changes",
   "books.close.save": "Save and close",
   "books.close.title": "Close “{name}”?",
+  "books.closeUnexported.body": "This book has saved changes that are not exported yet. Closing it without exporting loses them.",
+  "books.closeUnexported.discard": "Close without exporting",
+  "books.closeUnexported.export": "Export…",
+  "books.closeUnexported.title": "Export “{name}” before closing?",
   "books.row.close.aria": "Close {name}",
   "books.row.unsaved": "unsaved",
 

@@ -35,6 +35,10 @@ export const zh: Record<TextKey, string> = {
   "books.close.discard": "放弃修改",
   "books.close.save": "保存并关闭",
   "books.close.title": "关闭《{name}》？",
+  "books.closeUnexported.body": "这本书有已保存但尚未导出的修改。不导出就关闭会丢失这些修改。",
+  "books.closeUnexported.discard": "不导出直接关闭",
+  "books.closeUnexported.export": "导出…",
+  "books.closeUnexported.title": "关闭《{name}》前先导出吗？",
   "books.row.close.aria": "关闭《{name}》",
   "books.row.unsaved": "未保存",
 

@@ -10,6 +10,7 @@ import { pageBridge } from "./bridge";
 import { CloseDialogs } from "./CloseDialogs";
 import { useBookOpening } from "./useBookOpening";
 import { createCloseChain } from "./close-chain";
+import { useColumnResize } from "./useColumnResize";
 import { EditorPane, type EditorFindState } from "./editor/EditorPane";
 import { performManifestSelection, saveCurrentSourceFile, useEditorHost, type EditorPatch } from "./editor/host";
 import { useValidation, validationSummaryOf } from "./editor/useValidation";
@@ -138,10 +139,10 @@ export function App() {
         updateBooks,
         tasks: stores.tasks.get,
         epub,
-        confirm: (text) => window.confirm(text),
         t: () => tRef.current,
         setCloseTaskGuard: (taskGuard) => stores.closing.update((c) => ({ ...c, taskGuard })),
         setCloseConfirmId: (confirmId) => stores.closing.update((c) => ({ ...c, confirmId })),
+        setExportConfirmId: (exportConfirmId) => stores.closing.update((c) => ({ ...c, exportConfirmId })),
         setCloseBusy: (busy) => stores.closing.update((c) => ({ ...c, busy })),
         setStatusMessage,
         setErrorMessage,
@@ -227,18 +228,7 @@ export function App() {
   });
 
   // Sidebar width drag
-  const handleStartLeftResize = (event: React.MouseEvent) => {
-    event.preventDefault();
-    document.body.classList.add("resizing-columns");
-    const onMove = (move: MouseEvent) => setLeftSidebarWidth(clampSidebarWidth(move.clientX));
-    const onUp = () => {
-      window.removeEventListener("mousemove", onMove);
-      window.removeEventListener("mouseup", onUp);
-      document.body.classList.remove("resizing-columns");
-    };
-    window.addEventListener("mousemove", onMove);
-    window.addEventListener("mouseup", onUp);
-  };
+  const handleStartLeftResize = useColumnResize(useCallback((clientX: number) => setLeftSidebarWidth(clampSidebarWidth(clientX)), [setLeftSidebarWidth]));
 
   // Derived values
   const toolbarTitle = toolbarTitleOf(workspace, t);
@@ -382,7 +372,7 @@ export function App() {
           role="separator"
           aria-orientation="vertical"
           style={{ left: leftSidebarWidth - 4 }}
-          onMouseDown={handleStartLeftResize}
+          onPointerDown={handleStartLeftResize}
         />
       )}
       {!isLeftSidebarVisible && (

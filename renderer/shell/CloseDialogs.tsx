@@ -12,10 +12,15 @@ export interface CloseDialogsProps {
   chain: CloseChain;
 }
 
-/** The two questions of closing a book: cancel its running tasks, and save its unsaved text. */
+/**
+ * The questions of closing a book: cancel its running tasks, save its unsaved text, and export
+ * the saved changes of an archive book.
+ */
 export function CloseDialogs({ t, books, closing, chain }: CloseDialogsProps) {
-  const { taskGuard, confirmId, busy } = useStore(closing);
-  const slot = confirmId ? (confirmId === books.activeWorkspaceId ? books.live.workspace : books.workspaces.get(confirmId)?.workspace) : null;
+  const { taskGuard, confirmId, exportConfirmId, busy } = useStore(closing);
+  const workspaceOf = (id: string | null) => (id ? (id === books.activeWorkspaceId ? books.live.workspace : books.workspaces.get(id)?.workspace) : null);
+  const slot = workspaceOf(confirmId);
+  const exportSlot = workspaceOf(exportConfirmId);
   return (
     <>
       <BookCloseConfirmDialog
@@ -40,6 +45,18 @@ export function CloseDialogs({ t, books, closing, chain }: CloseDialogsProps) {
         onSave={() => confirmId && void chain.confirmCloseSave(confirmId)}
         onDiscard={() => confirmId && void chain.finalizeCloseWorkspace(confirmId)}
         onCancel={chain.cancelCloseConfirm}
+      />
+      <BookCloseConfirmDialog
+        open={exportConfirmId !== null}
+        title={t("books.closeUnexported.title", { name: exportSlot ? displayName(exportSlot) : "" })}
+        body={t("books.closeUnexported.body")}
+        saveLabel={t("books.closeUnexported.export")}
+        discardLabel={t("books.closeUnexported.discard")}
+        cancelLabel={t("books.close.cancel")}
+        busy={busy}
+        onSave={() => exportConfirmId && void chain.answerExportConfirm(exportConfirmId, "export")}
+        onDiscard={() => exportConfirmId && void chain.answerExportConfirm(exportConfirmId, "discard")}
+        onCancel={() => exportConfirmId && void chain.answerExportConfirm(exportConfirmId, "cancel")}
       />
     </>
   );

@@ -15,10 +15,10 @@ interface Harness {
   busy: boolean;
   status: string | null;
   error: string | null;
-  questions: string[];
+  exportConfirmId: string | null;
 }
 
-function setup(options: { books: BookState; tasks?: TaskRecord[]; bridge?: Partial<CloseBridge>; answer?: boolean }) {
+function setup(options: { books: BookState; tasks?: TaskRecord[]; bridge?: Partial<CloseBridge> }) {
   const h: Harness = {
     books: options.books,
     tasks: new Map((options.tasks ?? []).map((record) => [record.id, record])),
@@ -27,12 +27,13 @@ function setup(options: { books: BookState; tasks?: TaskRecord[]; bridge?: Parti
     busy: false,
     status: null,
     error: null,
-    questions: [],
+    exportConfirmId: null,
   };
   const epub = {
     closeWorkspace: vi.fn(async (): Promise<CloseWorkspaceResult> => ({ closed: true, requiresExportConfirmation: false })),
     cancelTask: vi.fn(async () => undefined),
     writeTextResource: vi.fn(async () => undefined),
+    exportEpub: vi.fn(async (): Promise<string | null> => "/out/book-edited.epub"),
     ...options.bridge,
   };
   const chain = createCloseChain({
@@ -40,13 +41,10 @@ function setup(options: { books: BookState; tasks?: TaskRecord[]; bridge?: Parti
     updateBooks: (change) => (h.books = change(h.books)),
     tasks: () => h.tasks,
     epub,
-    confirm: (text) => {
-      h.questions.push(text);
-      return options.answer ?? false;
-    },
     t: () => createTranslator("en"),
     setCloseTaskGuard: (guard) => (h.guard = guard),
     setCloseConfirmId: (id) => (h.confirmId = id),
+    setExportConfirmId: (id) => (h.exportConfirmId = id),
     setCloseBusy: (busy) => (h.busy = busy),
     setStatusMessage: (text) => (h.status = text),
     setErrorMessage: (text) => (h.error = text),
@@ -189,25 +187,72 @@ describe("closing a book", () => {
     expect(h.books.live.sourceText).toBe("");
   });
 
-  it("keeps a book with unexported audio when the user declines, as it was", async () => {
-    const books = switchWorkspace(openBooks("a", "b"), "a");
-    const closeWorkspace = vi.fn(async () => ({ closed: false, requiresExportConfirmation: true }));
-    const { h, chain } = setup({ books, bridge: { closeWorkspace }, answer: false });
-    await chain.finalizeCloseWorkspace("b");
-    expect(h.questions).toEqual(["This book has unsaved audio. Close without exporting?"]);
-    expect(h.books).toBe(books);
-    expect(closeWorkspace).toHaveBeenCalledTimes(1);
-    expect(h.busy).toBe(false);
-  });
+  describe("a book with changes not yet exported", () => {
+    const unexported = () => {
+      let clean = false;
+      const closeWorkspace = vi.fn(async (_id: string, options?: { force?: boolean }) =>
+        options?.force || clean ? { closed: true, requiresExportConfirmation: false } : { closed: false, requiresExportConfirmation: true },
+      );
+      const exportEpub = vi.fn(async (): Promise<string | null> => {
+        clean = true;
+        return "/out/b-edited.epub";
+      });
+      return { closeWorkspace, exportEpub };
+    };
 
-  it("forces the close of a book with unexported audio when the user agrees", async () => {
-    const closeWorkspace = vi.fn(async (_id: string, options?: { force?: boolean }) =>
-      options?.force ? { closed: true, requiresExportConfirmation: false } : { closed: false, requiresExportConfirmation: true },
-    );
-    const { h, chain } = setup({ books: openBooks("a"), bridge: { closeWorkspace }, answer: true });
-    await chain.finalizeCloseWorkspace("a");
-    expect(closeWorkspace).toHaveBeenLastCalledWith("a", { force: true });
-    expect(h.books.workspaces.size).toBe(0);
+    it("asks export / close without exporting / cancel, and cancel keeps it as it was", async () => {
+      const books = switchWorkspace(openBooks("a", "b"), "a");
+      const bridge = unexported();
+      const { h, chain } = setup({ books, bridge });
+      await chain.finalizeCloseWorkspace("b");
+      expect(h.exportConfirmId).toBe("b");
+      expect(h.books).toBe(books);
+      expect(h.busy).toBe(false);
+      await chain.answerExportConfirm("b", "cancel");
+      expect(h.exportConfirmId).toBeNull();
+      expect(h.books).toBe(books);
+      expect(bridge.closeWorkspace).toHaveBeenCalledTimes(1);
+      expect(bridge.exportEpub).not.toHaveBeenCalled();
+    });
+
+    it("closes without exporting by forcing the close", async () => {
+      const bridge = unexported();
+      const { h, chain } = setup({ books: openBooks("a"), bridge });
+      await chain.finalizeCloseWorkspace("a");
+      await chain.answerExportConfirm("a", "discard");
+      expect(bridge.closeWorkspace).toHaveBeenLastCalledWith("a", { force: true });
+      expect(bridge.exportEpub).not.toHaveBeenCalled();
+      expect(h.books.workspaces.size).toBe(0);
+      expect(h.exportConfirmId).toBeNull();
+    });
+
+    it("exports, then closes the book the export made clean", async () => {
+      const bridge = unexported();
+      const { h, chain } = setup({ books: openBooks("a"), bridge });
+      await chain.finalizeCloseWorkspace("a");
+      await chain.answerExportConfirm("a", "export");
+      expect(bridge.exportEpub).toHaveBeenCalledWith("a");
+      expect(bridge.closeWorkspace).toHaveBeenLastCalledWith("a");
+      expect(bridge.closeWorkspace).not.toHaveBeenCalledWith("a", { force: true });
+      expect(h.books.workspaces.size).toBe(0);
+      expect(h.exportConfirmId).toBeNull();
+      expect(h.status).toBe("Closed “a.epub”");
+    });
+
+    it("keeps the book and the question when the save dialog is cancelled, and the book when the export fails", async () => {
+      const bridge = unexported();
+      bridge.exportEpub.mockResolvedValueOnce(null).mockRejectedValueOnce(new Error("EPUB_EXPORT_FAILED: disk full"));
+      const { h, chain } = setup({ books: openBooks("a"), bridge });
+      await chain.finalizeCloseWorkspace("a");
+      await chain.answerExportConfirm("a", "export");
+      expect(h.exportConfirmId).toBe("a");
+      expect(h.books.workspaces.size).toBe(1);
+      await chain.answerExportConfirm("a", "export");
+      expect(h.books.workspaces.size).toBe(1);
+      expect(h.error).toBe("EPUB_EXPORT_FAILED: disk full");
+      expect(h.busy).toBe(false);
+      expect(bridge.closeWorkspace).toHaveBeenCalledTimes(1);
+    });
   });
 
   it("drops the slot when the close request fails", async () => {

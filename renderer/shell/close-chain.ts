@@ -23,7 +23,12 @@ export interface CloseBridge {
   closeWorkspace(workspaceId: string, options?: CloseWorkspaceOptions): Promise<CloseWorkspaceResult>;
   cancelTask(id: string): Promise<unknown>;
   writeTextResource(workspaceId: string, path: string, content: string): Promise<unknown>;
+  /** The written path, or null when the user cancelled the save dialog. */
+  exportEpub(workspaceId: string): Promise<string | null>;
 }
+
+/** The answers to "this book has changes that are not exported". */
+export type ExportConfirmChoice = "export" | "discard" | "cancel";
 
 export interface CloseChainDeps {
   /** The latest book state (never a render's copy). */
@@ -31,11 +36,11 @@ export interface CloseChainDeps {
   updateBooks(change: (state: BookState) => BookState): void;
   tasks(): ReadonlyMap<string, TaskRecord>;
   epub: CloseBridge;
-  /** The page's yes/no question. */
-  confirm(text: string): boolean;
   t: () => Translate;
   setCloseTaskGuard(guard: CloseTaskGuard | null): void;
   setCloseConfirmId(id: string | null): void;
+  /** Opens (or, with null, closes) the export / close without exporting / cancel question. */
+  setExportConfirmId(id: string | null): void;
   setCloseBusy(busy: boolean): void;
   setStatusMessage(text: string | null): void;
   setErrorMessage(text: string | null): void;
@@ -49,9 +54,16 @@ export interface CloseChain {
   confirmCloseSave(id: string): Promise<void>;
   saveActiveSourceForId(id: string): Promise<boolean>;
   finalizeCloseWorkspace(id: string): Promise<void>;
+  answerExportConfirm(id: string, choice: ExportConfirmChoice): Promise<void>;
 }
 
 export function createCloseChain(deps: CloseChainDeps): CloseChain {
+  const dropClosed = (id: string, fileName: string) => {
+    deps.updateBooks((state) => removeWorkspace(state, id));
+    deps.setStatusMessage(deps.t()("status.bookClosed", { name: fileName }));
+    deps.setCloseConfirmId(null);
+    deps.setCloseBusy(false);
+  };
   const chain: CloseChain = {
     requestCloseWorkspace(id) {
       const step = closeStepFor(deps.books(), deps.tasks(), id);
@@ -123,21 +135,46 @@ export function createCloseChain(deps: CloseChainDeps): CloseChain {
         result = { closed: true, requiresExportConfirmation: false };
       }
       if (!result.closed && result.requiresExportConfirmation) {
-        if (!deps.confirm(deps.t()("narration.confirm.closeUnsaved"))) {
-          deps.setCloseBusy(false);
-          deps.setCloseConfirmId(null);
-          return;
-        }
+        // Saved changes of an archive book live only in its temporary folder: ask first.
+        deps.setCloseBusy(false);
+        deps.setCloseConfirmId(null);
+        deps.setExportConfirmId(id);
+        return;
+      }
+      dropClosed(id, slot.workspace.fileName);
+    },
+
+    async answerExportConfirm(id, choice) {
+      const slot = currentSlotOf(deps.books(), id);
+      if (choice === "cancel" || !slot) {
+        deps.setExportConfirmId(null);
+        return;
+      }
+      deps.setCloseBusy(true);
+      if (choice === "discard") {
         try {
           await deps.epub.closeWorkspace(id, { force: true });
         } catch {
           // Counted as closed, like a failed first request.
         }
+        deps.setExportConfirmId(null);
+        dropClosed(id, slot.workspace.fileName);
+        return;
       }
-      deps.updateBooks((state) => removeWorkspace(state, id));
-      deps.setStatusMessage(deps.t()("status.bookClosed", { name: slot.workspace.fileName }));
-      deps.setCloseConfirmId(null);
+      let written: string | null;
+      try {
+        written = await deps.epub.exportEpub(id);
+      } catch (error) {
+        deps.setErrorMessage(messageOf(error) ?? deps.t()("error.export"));
+        deps.setCloseBusy(false);
+        deps.setExportConfirmId(null);
+        return;
+      }
       deps.setCloseBusy(false);
+      // A cancelled save dialog leaves the question open.
+      if (written === null) return;
+      deps.setExportConfirmId(null);
+      await chain.finalizeCloseWorkspace(id);
     },
   };
   return chain;

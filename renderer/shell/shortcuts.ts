@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { relayedShortcutKey } from "./frame-shortcuts";
 import type { EditorMode } from "./slots";
 
 export type ShortcutAction =
@@ -39,18 +40,30 @@ export function shortcutFor(event: ShortcutKey, context: ShortcutContext): Short
   return null;
 }
 
-/** Listens for the shell's shortcuts on the window, ahead of the browser's own meaning of these keys. */
+/**
+ * Listens for the shell's shortcuts on the window, ahead of the browser's own meaning of these
+ * keys, and for the same keys relayed by the preview frame's helper while the frame has the focus.
+ */
 export function useShortcuts(context: ShortcutContext, act: (action: ShortcutAction) => void): void {
   const latest = useRef({ context, act });
   latest.current = { context, act };
   useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      const action = shortcutFor(event, latest.current.context);
+    const run = (key: ShortcutKey, event?: KeyboardEvent) => {
+      const action = shortcutFor(key, latest.current.context);
       if (!action) return;
-      event.preventDefault();
+      event?.preventDefault();
       latest.current.act(action);
     };
+    const onKeyDown = (event: KeyboardEvent) => run(event, event);
+    const onMessage = (event: MessageEvent) => {
+      const key = relayedShortcutKey(event, document.getElementsByTagName("iframe"));
+      if (key) run(key);
+    };
     window.addEventListener("keydown", onKeyDown, true);
-    return () => window.removeEventListener("keydown", onKeyDown, true);
+    window.addEventListener("message", onMessage);
+    return () => {
+      window.removeEventListener("keydown", onKeyDown, true);
+      window.removeEventListener("message", onMessage);
+    };
   }, []);
 }

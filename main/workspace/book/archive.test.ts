@@ -174,6 +174,7 @@ describe("entry names and container.xml", () => {
     [`<rootfile full-path="OEBPS/content.opf"/>`, "OEBPS/content.opf"],
     [`<rootfile FULL-PATH='a b/pkg.opf'/>`, "a b/pkg.opf"],
     [`<rootfile full-path="OEBPS\\content.opf"/>`, "OEBPS/content.opf"],
+    [`<c:container xmlns:c="urn:oasis:names:tc:opendocument:xmlns:container"><c:rootfiles><c:rootfile full-path="EPUB/p.opf"/></c:rootfiles></c:container>`, "EPUB/p.opf"],
     [`<!DOCTYPE c [<!ENTITY x SYSTEM "file:///etc/passwd">]><rootfile full-path="&x;"/>`, "&x;"],
   ])("reads %s as %s", (xml, path) => {
     expect(parseContainerRootfile(xml)).toBe(path);

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { WorkspaceSummary } from "../../../bridge/types/workspace";
-import { epubcheckAvailable, epubcheckErrors } from "../../../scripts/epubcheck";
+import { epubcheckErrors, epubcheckTestsRun, requireEpubcheck } from "../../../scripts/epubcheck";
 import { setPreviewPort } from "../../desktop/preview-origin";
 import { getBufferEntry, recordBufferUpdate } from "./buffers";
 import { createChapter, deleteChapter, duplicateChapter, moveChapter, renameChapter } from "./chapters";
@@ -109,7 +109,14 @@ describe("createChapter", () => {
     expect(text).toContain('<html xmlns="http://www.w3.org/1999/xhtml" lang="de">');
     expect(text).toContain('<link rel="stylesheet" href="../Styles/style.css"/>');
     expect(text).toContain("<h1>Neu &amp; &lt;mehr&gt;</h1>");
-    expect((await tocTitles(book.summary.id)).at(-1)).toBe("Neu & <mehr> -> OEBPS/Text/chapter-4.xhtml");
+    // The entry follows the entry of the chapter it follows in the spine (and what is nested under it).
+    expect(await tocTitles(book.summary.id)).toEqual([
+      "One -> OEBPS/Text/one.xhtml",
+      "  Three inside one -> OEBPS/Text/three.xhtml",
+      "Neu & <mehr> -> OEBPS/Text/chapter-4.xhtml",
+      "Intro -> OEBPS/Text/my intro.xhtml",
+      "Three -> OEBPS/Text/three.xhtml",
+    ]);
     expect(await book.read("OEBPS/toc.ncx")).toContain('<content src="Text/chapter-4.xhtml"/>');
   });
 
@@ -117,6 +124,7 @@ describe("createChapter", () => {
     const book = await openBook(threeChapterBook("", { "OEBPS/Text/chapter-4.xhtml": "stray" }));
     const summary = await createChapter({ workspaceId: book.summary.id, title: "Five", insertAfterIdref: "nope" });
     expect(summary.spine.at(-1)?.idref).toBe("chapter-chapter-5");
+    expect((await tocTitles(book.summary.id)).at(-1)).toBe("Five -> OEBPS/Text/chapter-5.xhtml");
     expect(await book.read("OEBPS/Text/chapter-4.xhtml")).toBe("stray");
     await expect(createChapter({ workspaceId: book.summary.id, title: "  ", insertAfterIdref: null })).rejects.toMatchObject({
       code: "EPUB_CHAPTER_TITLE_REQUIRED",
@@ -156,6 +164,27 @@ describe("operations at the same time", () => {
   });
 });
 
+describe("a package written with a namespace prefix", () => {
+  it("takes chapter commands and keeps its prefix", async () => {
+    const files = threeChapterBook();
+    files["OEBPS/content.opf"] = files["OEBPS/content.opf"]
+      .replace('<package xmlns="http://www.idpf.org/2007/opf"', '<opf:package xmlns:opf="http://www.idpf.org/2007/opf"')
+      .replace(/<(\/?)(package|metadata|manifest|item|spine|itemref)\b/g, "<$1opf:$2");
+    const book = await openBook(files);
+    expect(book.summary.metadata.title).toBe("Book");
+    expect(book.summary.spine.map((s) => s.idref)).toEqual(["c1", "c2", "c3"]);
+    const summary = await createChapter({ workspaceId: book.summary.id, title: "New", insertAfterIdref: "c1" });
+    expect(summary.spine.map((s) => s.idref)).toEqual(["c1", "chapter-chapter-4", "c2", "c3"]);
+    await moveChapter({ workspaceId: book.summary.id, idref: "c3", targetIndex: 0 });
+    const opf = await book.read("OEBPS/content.opf");
+    expect(opf).toContain('<opf:item id="chapter-chapter-4" href="Text/chapter-4.xhtml" media-type="application/xhtml+xml"/>');
+    expect(opf).toMatch(/<opf:spine toc="ncx">\s*<opf:itemref idref="c3"\/>\s*<opf:itemref idref="c1"\/>\s*<opf:itemref idref="chapter-chapter-4"\/>/);
+    expect(opf).not.toMatch(/<\/?(item|itemref|manifest|spine)\b/);
+    const deleted = await deleteChapter({ workspaceId: book.summary.id, idref: "c2" });
+    expect(deleted.spine.map((s) => s.idref)).toEqual(["c3", "c1", "chapter-chapter-4"]);
+  });
+});
+
 describe("duplicateChapter", () => {
   it("copies next to the source with encoded hrefs, names copies intro-copy then intro-copy3, and titles them", async () => {
     const book = await openBook(threeChapterBook());
@@ -169,6 +198,11 @@ describe("duplicateChapter", () => {
     expect(copy).toContain("<title>Intro (copy)</title>");
     expect(copy).toContain("<h1>Intro</h1>");
     expect(summary.spine.map((s) => s.idref)).toEqual(["c1", "c2", "chapter-my-intro-copy", "c3"]);
+    expect((await tocTitles(id)).slice(2, 5)).toEqual([
+      "Intro -> OEBPS/Text/my intro.xhtml",
+      "Intro (copy) -> OEBPS/Text/my intro-copy.xhtml",
+      "Three -> OEBPS/Text/three.xhtml",
+    ]);
 
     summary = await duplicateChapter({ workspaceId: id, sourceIdref: "c2", newTitle: "   " });
     expect(summary.manifest.some((item) => item.packageRelativePath === "OEBPS/Text/my intro-copy3.xhtml")).toBe(true);
@@ -346,7 +380,8 @@ describe("books from the shared fixtures", () => {
     expect(await readFile(join(root, "OPS/toc.ncx"), "utf8")).toBe(ncx);
   });
 
-  it.skipIf(!epubcheckAvailable())("adds no epubcheck error to an EPUB 3 book", async () => {
+  it.skipIf(!epubcheckTestsRun())("adds no epubcheck error to an EPUB 3 book", async () => {
+    requireEpubcheck();
     const { root, summary } = await openFixture("childrens-literature.epub");
     const before = await epubcheckErrors(await packageDirectory(root, join(dir, "before.epub")));
     const id = summary.id;

@@ -21,12 +21,10 @@ import {
   appendManifestItem,
   collectManifestIds,
   deriveUniqueId,
-  findChild,
   findManifestItemById,
   findSpineItemrefIndex,
-  getChildren,
   getManifestChildren,
-  getPackageChildren,
+  getMetadataNode,
   getSpineChildren,
   insertSpineItemrefAt,
   moveSpineItemref,
@@ -37,12 +35,13 @@ import {
   writeOpf,
 } from "./package-edits";
 import { resolveRealPathWithinRoot } from "./paths";
-import { refreshWorkspaceSummary, workspaceFileLockKey } from "./registry";
+import { markWorkspaceChanged, refreshWorkspaceSummary, workspaceFileLockKey } from "./registry";
 import { addEntryToTocFlat, removeTocEntriesByHref, renameTocEntryByHref, tocLockKeys } from "./toc";
 import { decodeHrefPath, encodeHrefPath, hrefPathBetween, resolveHref } from "../../../common/href";
 import { isUnsafeRelativePath } from "../../../common/paths";
 import { type OrderedXmlTree, type XmlNode, decodeReferences, getAttr, nodeKey } from "../../../common/xml-tree";
 import { isSpecialFile, readRegularFile } from "./read-file";
+import { childrenOf, isNamed, OPF_NS } from "../../../common/xml-names";
 
 export { type ChapterWorkspaceView, loadWorkspace } from "./chapters/workspace-view";
 export { CHAPTER_TEMPLATE, extractSmilAudioSrcs, injectOrReplaceTitle } from "./chapters/template";
@@ -194,7 +193,9 @@ export async function createChapter(request: CreateChapterRequest): Promise<Work
     await mkdir(dirname(disk), { recursive: true });
     await atomicWriteFile(disk, text);
     await addToPackage(view, disk, path, "application/xhtml+xml", request.insertAfterIdref);
-    await ignoreFailure(() => addEntryToTocFlat(view, { title, workspaceRelativeHref: path }));
+    markWorkspaceChanged(view.id);
+    const after = request.insertAfterIdref === null ? undefined : findCachedItem(view, request.insertAfterIdref);
+    await ignoreFailure(() => addEntryToTocFlat(view, { title, workspaceRelativeHref: path }, after?.packageRelativePath));
   });
   return refreshWorkspaceSummary(view.id);
 }
@@ -216,18 +217,19 @@ export async function renameChapter(request: RenameChapterRequest): Promise<Work
       const next = injectOrReplaceTitle(text, title);
       if (next !== text) await atomicWriteFile(disk, next);
     }
+    markWorkspaceChanged(view.id);
     await ignoreFailure(() => renameTocEntryByHref(view, item.packageRelativePath, title));
   });
   return refreshWorkspaceSummary(view.id);
 }
 
-const isItem = (node: XmlNode) => nodeKey(node) === "item";
+const isItem = (node: XmlNode) => isNamed(node, OPF_NS, "item");
 
 /** Drops the metadata that refines removed items: a refines naming no id makes the package invalid. */
 function dropRefinementsOf(tree: OrderedXmlTree, removedIds: string[]): void {
   if (removedIds.length === 0) return;
   const targets = new Set(removedIds.map((id) => `#${id}`));
-  const metadata = getChildren(findChild(getPackageChildren(tree), "metadata"), "metadata");
+  const metadata = childrenOf(getMetadataNode(tree));
   for (let i = metadata.length - 1; i >= 0; i--) {
     const refines = getAttr(metadata[i], "refines");
     if (refines !== undefined && targets.has(refines.trim())) metadata.splice(i, 1);
@@ -310,6 +312,7 @@ export async function deleteChapter(request: DeleteChapterRequest): Promise<Work
     const idsAfter = collectManifestIds(manifest);
     dropRefinementsOf(tree, [...idsBefore].filter((id) => !idsAfter.has(id)));
     await writeOpf(view.packagePath, tree);
+    markWorkspaceChanged(view.id);
     // The old text must never be served for a later chapter that reuses this path.
     dropBufferEntry(view.id, item.packageRelativePath);
 
@@ -358,7 +361,8 @@ export async function duplicateChapter(request: DuplicateChapterRequest): Promis
       await removeIfPresent(disk).catch(() => undefined);
       throw error;
     }
-    await ignoreFailure(() => addEntryToTocFlat(view, { title, workspaceRelativeHref: path }));
+    markWorkspaceChanged(view.id);
+    await ignoreFailure(() => addEntryToTocFlat(view, { title, workspaceRelativeHref: path }, source.packageRelativePath));
   });
   return refreshWorkspaceSummary(view.id);
 }
@@ -370,12 +374,13 @@ export async function moveChapter(request: MoveChapterRequest): Promise<Workspac
     const spine = getSpineChildren(tree);
     const index = findSpineItemrefIndex(spine, request.idref);
     if (index < 0) throw new EpubError("EPUB_CHAPTER_NOT_FOUND", `Spine item not found: ${request.idref}`);
-    const itemrefs = spine.flatMap((node, i) => (nodeKey(node) === "itemref" ? [i] : []));
+    const itemrefs = spine.flatMap((node, i) => (isNamed(node, OPF_NS, "itemref") ? [i] : []));
     const wanted = Math.trunc(Number(request.targetIndex)) || 0;
     const target = itemrefs[Math.min(Math.max(wanted, 0), itemrefs.length - 1)];
     if (target === index) return;
     moveSpineItemref(spine, request.idref, target);
     await writeOpf(view.packagePath, tree);
+    markWorkspaceChanged(view.id);
   });
   return refreshWorkspaceSummary(view.id);
 }

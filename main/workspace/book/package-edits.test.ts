@@ -66,12 +66,13 @@ describe("spine edits", () => {
 });
 
 describe("manifest and metadata edits", () => {
-  it("removes the later of two items with one id and finds hrefs by exact text", () => {
+  it("removes the later of two items with one id and finds hrefs encoded or not", () => {
     const manifest = getManifestChildren(pkg(`<manifest><item id="x" href="a%20b.xhtml" media-type="t"/><item id="x" href="second" media-type="t"/></manifest>`));
     expect(getAttr(removeManifestItemById(manifest, "x"), "href")).toBe("second");
     expect(manifest).toHaveLength(1);
-    expect(findManifestItemByHref(manifest, "a b.xhtml")).toBeUndefined();
+    expect(findManifestItemByHref(manifest, "a b.xhtml")).toBe(manifest[0]);
     expect(findManifestItemByHref(manifest, "a%20b.xhtml")).toBe(manifest[0]);
+    expect(findManifestItemByHref(manifest, "a%2520b.xhtml")).toBeUndefined();
   });
 
   it("cleans cover-image tokens and blanks from every properties value", () => {
@@ -174,6 +175,48 @@ describe("media overlays", () => {
     await detachMediaOverlay(spaced);
     const after = getManifestChildren(await parseOpf(paths.opfDiskPath)).filter((n) => nodeKey(n) === "item");
     expect(after.map((n) => getAttrs(n))).toEqual([{ "@_id": "c2", "@_href": "Text/my%20chapter.xhtml", "@_media-type": "application/xhtml+xml" }]);
+  });
+
+  it("narrates a chapter whose folder name needs encoding, and detaches it again", async () => {
+    const paths = await setup(OPF.replace("Text/chapter-2.xhtml", "My%20Text/chapter-2.xhtml"));
+    const spaced = {
+      ...paths,
+      chapterPackageRelativePath: "OEBPS/My Text/chapter-2.xhtml",
+      audioPackageRelativePath: "OEBPS/My Audio/chapter-2.mp3",
+      smilPackageRelativePath: "OEBPS/My Audio/chapter-2.smil",
+    };
+    expect(await attachMediaOverlay(spaced)).toEqual({ audioItemId: "audio-chapter-2", smilItemId: "mo-chapter-2" });
+    expect(await attachMediaOverlay(spaced)).toEqual({ audioItemId: "audio-chapter-2", smilItemId: "mo-chapter-2" });
+    const items = () => parseOpf(paths.opfDiskPath).then((tree) => getManifestChildren(tree).filter((n) => nodeKey(n) === "item"));
+    expect((await items()).map((n) => [getAttr(n, "href"), getAttr(n, "media-overlay")])).toEqual([
+      ["My%20Text/chapter-2.xhtml", "mo-chapter-2"],
+      ["My%20Audio/chapter-2.mp3", undefined],
+      ["My%20Audio/chapter-2.smil", undefined],
+    ]);
+    await detachMediaOverlay(spaced);
+    expect((await items()).map((n) => getAttrs(n))).toEqual([{ "@_id": "c2", "@_href": "My%20Text/chapter-2.xhtml", "@_media-type": "application/xhtml+xml" }]);
+  });
+
+  it("edits a package written with a namespace prefix and keeps the prefix", async () => {
+    const prefixed = `<?xml version="1.0"?>
+<opf:package xmlns:opf="http://www.idpf.org/2007/opf" version="3.0">
+  <opf:manifest>
+    <opf:item id="c2" href="Text/chapter-2.xhtml" media-type="application/xhtml+xml"/>
+  </opf:manifest>
+  <opf:spine><opf:itemref idref="c2"/></opf:spine>
+</opf:package>`;
+    const paths = await setup(prefixed);
+    await attachMediaOverlay(paths);
+    const text = await readFile(paths.opfDiskPath, "utf8");
+    expect(text).toContain('<opf:item id="c2" href="Text/chapter-2.xhtml" media-type="application/xhtml+xml" media-overlay="mo-chapter-2"/>');
+    expect(text).toContain('<opf:item id="mo-chapter-2" href="Audio/chapter-2.smil" media-type="application/smil+xml"/>');
+    expect(text).not.toMatch(/<item\b/);
+    const tree = parseXml(text);
+    insertSpineItemrefAt(getSpineChildren(tree), 0, { idref: "mo-chapter-2" });
+    setMetaCover(findMetadataChildren(tree), "c2");
+    const again = serializeXml(tree);
+    expect(again).toContain("<opf:itemref idref=\"mo-chapter-2\"/>");
+    expect(again).toMatch(/<opf:metadata>\s*<opf:meta name="cover" content="c2"\/>\s*<\/opf:metadata>/);
   });
 
   it("fails without writing when the chapter or the manifest is missing", async () => {

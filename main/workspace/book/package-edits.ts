@@ -15,41 +15,49 @@ import {
   serializeXml,
   setAttr,
 } from "../../../common/xml-tree";
-import { decodeHrefPath, encodeHrefPath } from "../../../common/href";
 import { readRegularFile } from "./read-file";
+import { childrenOf, findNamed, isNamed, OPF_NS } from "../../../common/xml-names";
+import { decodeHrefPath, encodeHrefPath } from "../../../common/href";
 
 export { findChild, getAttrs, getChildren, setAttrs } from "../../../common/xml-tree";
 
 // ---- package parts ----
 
+// Package parts are found by namespace, so `<opf:package xmlns:opf=…>` reads like `<package>`;
+// elements added later take the document's prefix when written.
+
 export function getPackageNode(tree: OrderedXmlTree): XmlNode | undefined {
-  return findChild(tree, "package");
+  return findNamed(tree, OPF_NS, "package");
 }
 
 export function getPackageChildren(tree: OrderedXmlTree): XmlNode[] {
-  return getChildren(getPackageNode(tree), "package");
+  return childrenOf(getPackageNode(tree));
 }
 
 export function getManifestNode(tree: OrderedXmlTree): XmlNode | undefined {
-  return findChild(getPackageChildren(tree), "manifest");
+  return findNamed(getPackageChildren(tree), OPF_NS, "manifest");
 }
 
 export function getManifestChildren(tree: OrderedXmlTree): XmlNode[] {
-  return getChildren(getManifestNode(tree), "manifest");
+  return childrenOf(getManifestNode(tree));
 }
 
 export function getSpineNode(tree: OrderedXmlTree): XmlNode | undefined {
-  return findChild(getPackageChildren(tree), "spine");
+  return findNamed(getPackageChildren(tree), OPF_NS, "spine");
 }
 
 export function getSpineChildren(tree: OrderedXmlTree): XmlNode[] {
-  return getChildren(getSpineNode(tree), "spine");
+  return childrenOf(getSpineNode(tree));
+}
+
+export function getMetadataNode(tree: OrderedXmlTree): XmlNode | undefined {
+  return findNamed(getPackageChildren(tree), OPF_NS, "metadata");
 }
 
 /** The metadata's children; a missing metadata element is created as the package's first child. */
 export function findMetadataChildren(tree: OrderedXmlTree): XmlNode[] {
-  const existing = findChild(getPackageChildren(tree), "metadata");
-  if (existing) return getChildren(existing, "metadata");
+  const existing = getMetadataNode(tree);
+  if (existing) return childrenOf(existing);
   const children: XmlNode[] = [];
   getPackageChildren(tree).unshift({ metadata: children });
   return children;
@@ -71,7 +79,7 @@ export interface ManifestItemInput {
   mediaOverlay?: string;
 }
 
-const isTag = (tag: string) => (node: XmlNode) => nodeKey(node) === tag;
+const isTag = (tag: string) => (node: XmlNode) => isNamed(node, OPF_NS, tag);
 
 export function makeManifestItem(input: ManifestItemInput): XmlNode {
   const attrs: XmlAttrs = { "@_id": input.id, "@_href": input.href, "@_media-type": input.mediaType };
@@ -86,8 +94,11 @@ export function appendManifestItem(manifestChildren: XmlNode[], input: ManifestI
   return item;
 }
 
+/** Hrefs are compared decoded: "My%20Text/a.xhtml" and "My Text/a.xhtml" name one file. */
+const sameHref = (a: string | undefined, b: string) => a !== undefined && (a === b || decodeHrefPath(a) === decodeHrefPath(b));
+
 export function findManifestItemByHref(manifestChildren: XmlNode[], href: string): XmlNode | undefined {
-  return manifestChildren.find((node) => isTag("item")(node) && getAttr(node, "href") === href);
+  return manifestChildren.find((node) => isTag("item")(node) && sameHref(getAttr(node, "href"), href));
 }
 
 export function findManifestItemById(manifestChildren: XmlNode[], id: string): XmlNode | undefined {
@@ -209,19 +220,9 @@ export interface MediaOverlayPaths {
   smilMediaType?: string;
 }
 
-/** Overlay paths are plain file paths; manifest hrefs are URLs ("a b.mp3" is "a%20b.mp3"). */
-function isItemAt(node: XmlNode, path: string): boolean {
-  const href = isTag("item")(node) ? getAttr(node, "href") : undefined;
-  return href !== undefined && decodeHrefPath(href) === path;
-}
-
-function findItemAt(manifestChildren: XmlNode[], path: string): XmlNode | undefined {
-  return manifestChildren.find((node) => isItemAt(node, path));
-}
-
 function upsertItem(manifestChildren: XmlNode[], href: string, mediaType: string, prefix: string): string {
-  const stem = posix.basename(href).replace(/\.[^.]*$/, "");
-  const existing = findItemAt(manifestChildren, href);
+  const stem = posix.basename(decodeHrefPath(href)).replace(/\.[^.]*$/, "");
+  const existing = findManifestItemByHref(manifestChildren, href);
   if (existing) {
     setAttr(existing, "media-type", mediaType);
     let id = getAttr(existing, "id");
@@ -232,12 +233,12 @@ function upsertItem(manifestChildren: XmlNode[], href: string, mediaType: string
     return id;
   }
   const id = deriveUniqueId(collectManifestIds(manifestChildren), prefix, stem);
-  appendManifestItem(manifestChildren, { id, href: encodeHrefPath(href), mediaType });
+  appendManifestItem(manifestChildren, { id, href, mediaType });
   return id;
 }
 
 function overlayHrefs(paths: MediaOverlayPaths) {
-  const rel = (path: string) => opfRelativeFromPackagePath(paths.opfPackageRelativePath, path);
+  const rel = (path: string) => encodeHrefPath(opfRelativeFromPackagePath(paths.opfPackageRelativePath, path));
   return {
     audio: rel(paths.audioPackageRelativePath),
     smil: rel(paths.smilPackageRelativePath),
@@ -253,7 +254,7 @@ export function attachMediaOverlay(paths: MediaOverlayPaths): Promise<{ audioIte
     const hrefs = overlayHrefs(paths);
     const audioItemId = upsertItem(manifest, hrefs.audio, paths.audioMediaType ?? "audio/mpeg", "audio");
     const smilItemId = upsertItem(manifest, hrefs.smil, paths.smilMediaType ?? "application/smil+xml", "mo");
-    const chapter = findItemAt(manifest, hrefs.chapter);
+    const chapter = findManifestItemByHref(manifest, hrefs.chapter);
     if (!chapter) throw new Error(`TTS_OPF_CHAPTER_NOT_IN_MANIFEST: ${hrefs.chapter}`);
     setAttr(chapter, "media-overlay", smilItemId);
     ensureEpub3Version(tree);
@@ -269,9 +270,11 @@ export function detachMediaOverlay(paths: MediaOverlayPaths): Promise<void> {
     const manifest = getManifestChildren(tree);
     const hrefs = overlayHrefs(paths);
     for (let i = manifest.length - 1; i >= 0; i--) {
-      if (isItemAt(manifest[i], hrefs.audio) || isItemAt(manifest[i], hrefs.smil)) manifest.splice(i, 1);
+      const node = manifest[i];
+      const href = isTag("item")(node) ? getAttr(node, "href") : undefined;
+      if (sameHref(href, hrefs.audio) || sameHref(href, hrefs.smil)) manifest.splice(i, 1);
     }
-    const chapter = findItemAt(manifest, hrefs.chapter);
+    const chapter = findManifestItemByHref(manifest, hrefs.chapter);
     if (chapter) removeAttr(chapter, "media-overlay");
     await writeOpf(paths.opfDiskPath, tree);
   });

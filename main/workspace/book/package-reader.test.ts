@@ -104,13 +104,59 @@ describe("readPackageDocument", () => {
   });
 
   it.each([
-    ["a prefixed package element", `<opf:package xmlns:opf="x"><opf:manifest/><opf:spine/></opf:package>`, "Package document is missing required EPUB structures"],
+    ["a package element of another namespace", `<opf:package xmlns:opf="x"><opf:manifest/><opf:spine/></opf:package>`, "Package document is missing required EPUB structures"],
     ["malformed XML", `<package><manifest><spine></package>`, "Failed to parse package document: "],
     ["an external entity", opf("<dc:title>&x;</dc:title>", "", "", `<!DOCTYPE package [<!ENTITY x SYSTEM "file:///etc/passwd">]>`), "Failed to parse package document: "],
     ["a billion laughs", opf("<dc:title>&l2;</dc:title>", "", "", `<!DOCTYPE package [<!ENTITY l "lol"><!ENTITY l2 "&l;&l;&l;&l;&l;&l;">]>`), "Failed to parse package document: "],
   ])("refuses %s as an invalid package", async (_name, text, message) => {
     const path = await book({ "OEBPS/content.opf": text });
     await expect(readPackageDocument(ID, root, path)).rejects.toMatchObject({ code: "EPUB_INVALID_PACKAGE", message: expect.stringContaining(message) });
+  });
+
+  it("reads a package, nav and NCX written with namespace prefixes", async () => {
+    const files = {
+      "OEBPS/content.opf": `<?xml version="1.0"?>
+<opf:package xmlns:opf="http://www.idpf.org/2007/opf" version="3.0">
+  <opf:metadata xmlns:purl="http://purl.org/dc/elements/1.1/"><purl:title>Prefixed</purl:title><purl:language>en</purl:language></opf:metadata>
+  <opf:manifest>
+    <opf:item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
+    <opf:item id="a" href="a.xhtml" media-type="application/xhtml+xml"/><opf:item id="b" href="b.xhtml" media-type="application/xhtml+xml"/>
+    <opf:item id="ncx" href="toc.ncx" media-type="application/x-dtbncx+xml"/>
+  </opf:manifest>
+  <opf:spine><opf:itemref idref="a"/><opf:itemref idref="b" linear="no"/></opf:spine>
+</opf:package>`,
+      "OEBPS/nav.xhtml": `<h:html xmlns:h="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><h:body><h:nav epub:type="toc"><h:ol><h:li><h:a href="a.xhtml">Nav A</h:a></h:li></h:ol></h:nav></h:body></h:html>`,
+      "OEBPS/toc.ncx": `<n:ncx xmlns:n="http://www.daisy.org/z3986/2005/ncx/"><n:navMap><n:navPoint id="p"><n:navLabel><n:text>NCX B</n:text></n:navLabel><n:content src="b.xhtml"/></n:navPoint></n:navMap></n:ncx>`,
+    };
+    const summary = await readPackageDocument(ID, root, await book(files));
+    expect(summary.metadata).toMatchObject({ title: "Prefixed", language: "en" });
+    expect(summary.manifest.map((m) => m.id)).toEqual(["__package__", "nav", "a", "b", "ncx"]);
+    expect(summary.spine).toEqual([
+      { idref: "a", linear: true, label: "Nav A" },
+      { idref: "b", linear: false, label: "b.xhtml" },
+    ]);
+  });
+
+  it("reads titles from a prefixed NCX when there is no nav", async () => {
+    const files = {
+      "OEBPS/content.opf": opf("", item("ncx", "toc.ncx", "application/x-dtbncx+xml") + item("a", "a.xhtml") + item("b", "b.xhtml"), `<itemref idref="a"/><itemref idref="b"/>`),
+      "OEBPS/toc.ncx": `<?xml version="1.0"?>\n<!-- table --><n:ncx xmlns:n="http://www.daisy.org/z3986/2005/ncx/"><n:navMap><n:navPoint id="p"><n:navLabel><n:text>NCX A</n:text></n:navLabel><n:content src="a.xhtml"/><n:navPoint id="q"><n:navLabel> <n:text>NCX B</n:text> </n:navLabel><n:content src="b.xhtml#x"/></n:navPoint></n:navPoint></n:navMap></n:ncx>`,
+    };
+    expect((await readPackageDocument(ID, root, await book(files))).spine.map((s) => s.label)).toEqual(["NCX A", "NCX B"]);
+  });
+
+  it("goes on to the NCX when the nav fails part way, keeping the titles read before", async () => {
+    const files = {
+      "OEBPS/content.opf": opf(
+        "",
+        item("nav", "nav.xhtml", "application/xhtml+xml", ' properties="nav"') + item("ncx", "toc.ncx", "application/x-dtbncx+xml") + item("a", "a.xhtml") + item("b", "b.xhtml"),
+        `<itemref idref="a"/><itemref idref="b"/>`,
+      ),
+      // The second title holds a reference beyond Unicode: decoding it fails the scan.
+      "OEBPS/nav.xhtml": chapter("", `<nav epub:type="toc"><ol><li><a href="a.xhtml">From nav</a></li><li><a href="b.xhtml">Bad &#x110000;</a></li></ol></nav>`),
+      "OEBPS/toc.ncx": `<ncx><navMap><navPoint id="p"><navLabel><text>NCX A</text></navLabel><content src="a.xhtml"/></navPoint><navPoint id="q"><navLabel><text>NCX B</text></navLabel><content src="b.xhtml"/></navPoint></navMap></ncx>`,
+    };
+    expect((await readPackageDocument(ID, root, await book(files))).spine.map((s) => s.label)).toEqual(["From nav", "NCX B"]);
   });
 
   it("opens a package with a harmless DOCTYPE", async () => {

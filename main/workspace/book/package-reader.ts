@@ -7,11 +7,12 @@ import { isUnsafeRelativePath, toSlashes } from "../../../common/paths";
 import { classifyResource } from "../../../common/resource-kinds";
 import { previewOrigin } from "../../desktop/preview-origin";
 import { EpubError } from "./errors";
-import { findMetadataChildren, getManifestChildren, getSpineChildren } from "./package-edits";
+import { findMetadataChildren, getManifestChildren, getManifestNode, getSpineChildren, getSpineNode } from "./package-edits";
 import { resolveRealPathWithinRoot } from "./paths";
 import { type XmlNode, decodeReferences, getAttr, getChildren, isTextNode, nodeKey, parseXml, TEXT_KEY, restoreReferences, unmarkReferences } from "../../../common/xml-tree";
 import { readRegularFile } from "./read-file";
-import { asciiLower, type ElementSpan, findElement, findStartTag, readQuotedAttribute, type Span, stripTags } from "./text-scan";
+import { DC_NS, isNamed, OPF_NS } from "../../../common/xml-names";
+import { asciiLower, type ElementSpan, findElement, findStartTag, readQuotedAttribute, rootPrefix, type Span, stripTags } from "./text-scan";
 
 export { classifyResource };
 
@@ -52,8 +53,11 @@ export function normalizeTocHref(docPath: string, rawHref: string): string {
   return resolved === "." ? "" : resolved;
 }
 
+// The three start tags, with or without a namespace prefix ("<opf:package").
+const REQUIRED_STRUCTURES = [/<(?:[A-Za-z_][\w.-]*:)?package\b/, /<(?:[A-Za-z_][\w.-]*:)?manifest\b/, /<(?:[A-Za-z_][\w.-]*:)?spine\b/];
+
 export function ensurePackageDocument(packageXml: string): void {
-  if (!["<package", "<manifest", "<spine"].every((part) => packageXml.includes(part))) {
+  if (!REQUIRED_STRUCTURES.every((pattern) => pattern.test(packageXml))) {
     throw new EpubError("EPUB_INVALID_PACKAGE", "Package document is missing required EPUB structures");
   }
 }
@@ -75,10 +79,14 @@ export function collectText(node: XmlNode, tagName: string): string {
   return allText(getChildren(node, tagName)).replace(/\s+/g, " ").trim();
 }
 
+/** `tagName` as usually written ("dc:title"); a "dc:" name matches the element of that namespace under any prefix. */
 export function readMetadataValue(metadataChildren: XmlNode[], tagName: string): string {
+  const matches = tagName.startsWith("dc:")
+    ? (node: XmlNode) => isNamed(node, DC_NS, tagName.slice(3))
+    : (node: XmlNode) => nodeKey(node) === tagName;
   for (const node of metadataChildren) {
-    if (nodeKey(node) !== tagName) continue;
-    const text = collectText(node, tagName);
+    if (!matches(node)) continue;
+    const text = collectText(node, nodeKey(node));
     if (text) return text;
   }
   return "";
@@ -99,8 +107,10 @@ async function readInsideRoot(workspaceRoot: string, realRoot: string, packageRe
 
 export function scanNavTitles(navText: string, navPath: string, titles: Map<string, string>): void {
   const lower = asciiLower(navText);
+  // "<h:nav>" in a document whose root is "<h:html>".
+  const p = asciiLower(rootPrefix(navText, "html"));
   const starts: Span[] = [];
-  for (let tag = findStartTag(lower, "nav", 0); tag; tag = findStartTag(lower, "nav", tag.end)) starts.push(tag);
+  for (let tag = findStartTag(lower, `${p}nav`, 0); tag; tag = findStartTag(lower, `${p}nav`, tag.end)) starts.push(tag);
   const toc = starts.find((tag) => {
     const type = readQuotedAttribute(navText.slice(tag.start, tag.end), lower.slice(tag.start, tag.end), "epub:type")?.value ?? null;
     return type !== null && /(^|\W)toc(\W|$)/.test(type);
@@ -108,9 +118,9 @@ export function scanNavTitles(navText: string, navPath: string, titles: Map<stri
   const chosen = toc ?? starts[0];
   if (!chosen) return;
   const from = chosen.end;
-  const end = lower.indexOf("</nav>", from);
+  const end = lower.indexOf(`</${p}nav>`, from);
   const content = navText.slice(from, end < 0 ? undefined : end);
-  for (const anchor of scanAnchors(content)) {
+  for (const anchor of scanAnchors(content, p)) {
     const title = cleanTitle(anchor.text);
     if (!title) continue;
     const key = normalizeTocHref(navPath, anchor.href);
@@ -119,33 +129,36 @@ export function scanNavTitles(navText: string, navPath: string, titles: Map<stri
 }
 
 /** Each "<a …href=…>…</a>" in order: the quoted href and the text up to the nearest "</a>". */
-function* scanAnchors(content: string): Generator<{ href: string; text: string }> {
+function* scanAnchors(content: string, p = ""): Generator<{ href: string; text: string }> {
   const lower = asciiLower(content);
-  let tag = findStartTag(lower, "a", 0, "space");
+  let tag = findStartTag(lower, `${p}a`, 0, "space");
   while (tag) {
     const href = readQuotedAttribute(content.slice(tag.start, tag.end), lower.slice(tag.start, tag.end), "href", { spaceBefore: true });
     if (!href) {
-      tag = findStartTag(lower, "a", tag.end, "space");
+      tag = findStartTag(lower, `${p}a`, tag.end, "space");
       continue;
     }
-    const close = lower.indexOf("</a>", tag.end);
+    const closeTag = `</${p}a>`;
+    const close = lower.indexOf(closeTag, tag.end);
     // No "</a>" after this anchor means none after any later one either.
     if (close === -1) return;
     yield { href: href.value, text: content.slice(tag.end, close) };
-    tag = findStartTag(lower, "a", close + 4, "space");
+    tag = findStartTag(lower, `${p}a`, close + closeTag.length, "space");
   }
 }
 
 export function scanNcxTitles(ncxText: string, ncxPath: string, titles: Map<string, string>): void {
+  const p = rootPrefix(ncxText, "ncx");
+  const open = `<${p}navPoint`;
   const starts: number[] = [];
-  for (let at = ncxText.indexOf("<navPoint"); at !== -1; at = ncxText.indexOf("<navPoint", at + 1)) {
-    if (!/[A-Za-z0-9_]/.test(ncxText[at + 9] ?? "")) starts.push(at);
+  for (let at = ncxText.indexOf(open); at !== -1; at = ncxText.indexOf(open, at + 1)) {
+    if (!/[A-Za-z0-9_]/.test(ncxText[at + open.length] ?? "")) starts.push(at);
   }
   starts.forEach((start, i) => {
     // A navPoint's own label and content come before its nested navPoints.
     const own = ncxText.slice(start, starts[i + 1] ?? ncxText.length);
-    const label = findNavLabelText(own);
-    const content = findStartTag(own, "content", 0);
+    const label = findNavLabelText(own, p);
+    const content = findStartTag(own, `${p}content`, 0);
     const src = content
       ? (readQuotedAttribute(own.slice(content.start, content.end), own.slice(content.start, content.end), "src", { spaceBefore: true })?.value ?? null)
       : null;
@@ -157,14 +170,16 @@ export function scanNcxTitles(ncxText: string, ncxPath: string, titles: Map<stri
 }
 
 /** The text of the first "<navLabel>", white space, "<text …>…</text>" (letter case as written). */
-function findNavLabelText(own: string): string | null {
-  for (let at = own.indexOf("<navLabel>"); at !== -1; at = own.indexOf("<navLabel>", at + 1)) {
-    let k = at + "<navLabel>".length;
+function findNavLabelText(own: string, p = ""): string | null {
+  const label = `<${p}navLabel>`;
+  const text = `<${p}text`;
+  for (let at = own.indexOf(label); at !== -1; at = own.indexOf(label, at + 1)) {
+    let k = at + label.length;
     while (/\s/.test(own[k] ?? "")) k++;
-    if (!own.startsWith("<text", k) || /[A-Za-z0-9_]/.test(own[k + 5] ?? "")) continue;
-    const gt = own.indexOf(">", k + 5);
+    if (!own.startsWith(text, k) || /[A-Za-z0-9_]/.test(own[k + text.length] ?? "")) continue;
+    const gt = own.indexOf(">", k + text.length);
     if (gt === -1) return null;
-    const close = own.indexOf("</text>", gt + 1);
+    const close = own.indexOf(`</${p}text>`, gt + 1);
     return close === -1 ? null : own.slice(gt + 1, close);
   }
   return null;
@@ -174,13 +189,15 @@ async function buildTitles(workspaceRoot: string, realRoot: string, manifest: Ma
   const titles = new Map<string, string>();
   const nav = findNavManifestItem(manifest);
   if (nav) {
+    let complete = false;
     try {
       const text = await readInsideRoot(workspaceRoot, realRoot, nav.packageRelativePath);
       scanNavTitles(text, nav.packageRelativePath, titles);
+      complete = true;
     } catch {
-      // An unreadable navigation document only costs labels.
+      // An unreadable navigation document only costs labels; the NCX may fill in the rest.
     }
-    if (titles.size > 0) return titles;
+    if (complete && titles.size > 0) return titles;
   }
   const ncx = findNcxManifestItem(manifest);
   if (ncx) {
@@ -236,7 +253,7 @@ function readManifest(workspaceId: string, workspaceRoot: string, packagePath: s
   const items: ManifestItem[] = [];
   const opfPath = toSlashes(relative(workspaceRoot, packagePath));
   for (const node of children) {
-    if (nodeKey(node) !== "item") continue;
+    if (!isNamed(node, OPF_NS, "item")) continue;
     const id = attr(node, "id").trim();
     const href = attr(node, "href").trim();
     const mediaType = attr(node, "media-type").trim();
@@ -271,6 +288,10 @@ export async function readPackageDocument(workspaceId: string, workspaceRoot: st
     const message = error instanceof Error && error.message ? error.message : "unknown";
     throw new EpubError("EPUB_INVALID_PACKAGE", `Failed to parse package document: ${message}`);
   }
+  // By namespace: a package element of another namespace is no package at all.
+  if (!getManifestNode(tree) || !getSpineNode(tree)) {
+    throw new EpubError("EPUB_INVALID_PACKAGE", "Package document is missing required EPUB structures");
+  }
 
   const metadataChildren = findMetadataChildren(tree);
   const field = (tag: string) => readMetadataValue(metadataChildren, tag);
@@ -304,7 +325,7 @@ export async function readPackageDocument(workspaceId: string, workspaceRoot: st
 
   const entries: { idref: string; linear: boolean; item?: ManifestItem; tocTitle?: string }[] = [];
   for (const node of getSpineChildren(tree)) {
-    if (nodeKey(node) !== "itemref") continue;
+    if (!isNamed(node, OPF_NS, "itemref")) continue;
     const idref = attr(node, "idref").trim();
     if (!idref) continue;
     const item = byId.get(idref);

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import yauzl from "yauzl";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setPreviewPort } from "../../desktop/preview-origin";
-import { epubcheckAvailable, epubcheckErrors } from "../../../scripts/epubcheck";
+import { epubcheckErrors, epubcheckTestsRun, requireEpubcheck } from "../../../scripts/epubcheck";
 import { REAL_BOOKS, fixture } from "../../../scripts/fixtures";
 import {
   closeAllWorkspaces,
@@ -21,8 +21,11 @@ import {
   openWorkspaceFolder,
   readTextResource,
   refreshWorkspaceSummary,
+  setWorkspaceSummaryBroadcaster,
   writeTextResource,
 } from "./registry";
+import { createChapter } from "./chapters";
+import { writeTocTreeForWorkspace } from "./toc";
 import { CONTAINER_XML, minimalOpf, smallBookEntries, writeZip } from "./test-archives";
 
 let scratch = "";
@@ -72,7 +75,8 @@ describe("round trip of the real books", () => {
     expect(names).toEqual([...names].sort(new Intl.Collator().compare));
   });
 
-  it.skipIf(!epubcheckAvailable())("exports with no errors beyond the original's", async () => {
+  it.skipIf(!epubcheckTestsRun())("exports with no errors beyond the original's", async () => {
+    requireEpubcheck();
     const results = await Promise.all(
       REAL_BOOKS.map(async (name) => {
         const exported = join(scratch, `check-${name}`);
@@ -126,23 +130,26 @@ describe("opening archives", () => {
     expect((await openWorkspace(zip, "xxe.epub", 1)).metadata.title).toBe("Small Book");
   });
 
-  it.each([
-    ["ocf-zip-unreadable-empty-fatal.epub", true],
-    ["ocf-zip-unreadable-no-end-header-fatal.epub", true],
-    ["ocf-container-not-ocf-error.epub", true],
-    ["ocf-filename-duplicate-zip-entry-error.epub", false],
-    ["ocf-filename-not-utf8-error.epub", false],
-  ])("handles the broken container %s (refused: %s) without leftovers", async (name, refused) => {
-    const opening = openWorkspace(fixture(`broken/${name}`), name, 1);
-    if (refused) {
-      await expect(opening).rejects.toThrow(Error);
+  it.each(["ocf-zip-unreadable-empty-fatal.epub", "ocf-zip-unreadable-no-end-header-fatal.epub", "ocf-container-not-ocf-error.epub"])(
+    "refuses the broken container %s without leftovers",
+    async (name) => {
+      await expect(openWorkspace(fixture(`broken/${name}`), name, 1)).rejects.toThrow(Error);
       expect(await leftovers()).toEqual([]);
-    } else {
-      const summary = await opening.catch(() => null);
-      if (summary) {
-        for (const file of await collectFiles(summary.rootDir)) expect(file.diskPath.startsWith(summary.rootDir)).toBe(true);
-      } else expect(await leftovers()).toEqual([]);
-    }
+    },
+  );
+
+  it.each([
+    ["ocf-filename-duplicate-zip-entry-error.epub", ["META-INF/container.xml", "OPS/content_001.xhtml", "OPS/nav.xhtml", "OPS/package.opf", "mimetype"]],
+    ["ocf-filename-not-utf8-error.epub", ["EPUB/nav.xhtml", "EPUB/package.opf", "META-INF/container.xml", "mimetype"]],
+  ])("opens the damaged archive %s with every file inside its folder", async (name, expected) => {
+    const summary = await openWorkspace(fixture(`broken/${name}`), name, 1);
+    expect(summary.spine.map((s) => s.label)).toEqual(["content 001"]);
+    const files = await collectFiles(summary.rootDir);
+    for (const file of files) expect(file.diskPath.startsWith(summary.rootDir)).toBe(true);
+    // A name that is not UTF-8 still lands under its folder, whatever it decodes to.
+    const names = files.map((file) => file.archivePath).sort();
+    expect(names.filter((n) => !n.startsWith("EPUB/content_"))).toEqual([...expected].sort());
+    expect(names).toHaveLength(expected.length + (name.includes("not-utf8") ? 1 : 0));
   });
 });
 
@@ -161,6 +168,69 @@ describe("audio state and closing", () => {
     expect(await closeWorkspace(summary.id, { force: true })).toEqual({ closed: true, requiresExportConfirmation: false });
     expect(existsSync(summary.rootDir)).toBe(false);
     expect(await closeWorkspace("unknown")).toEqual({ closed: true, requiresExportConfirmation: false });
+  });
+});
+
+describe("unexported changes", () => {
+  const smallArchive = () => writeZip(join(scratch, "small.epub"), smallBookEntries());
+
+  it.each([
+    ["a text save", (id: string) => writeTextResource(id, "OEBPS/Text/ch1.xhtml", "<html/>")],
+    ["a chapter command", (id: string) => createChapter({ workspaceId: id, title: "New", insertAfterIdref: null })],
+    ["a TOC save", (id: string) => writeTocTreeForWorkspace(id, { entries: [] })],
+  ])("asks before closing an archive book after %s, until it is exported", async (_name, change) => {
+    const summary = await openWorkspace(await smallArchive(), "small.epub", 1);
+    expect(getWorkspace(summary.id)?.hasUnsavedAudio).toBe(false);
+    await change(summary.id);
+    expect(await closeWorkspace(summary.id)).toEqual({ closed: false, requiresExportConfirmation: true });
+    expect(existsSync(summary.rootDir)).toBe(true);
+    // What the export channel does once the archive is written.
+    markWorkspaceAudioClean(summary.id);
+    expect(await closeWorkspace(summary.id)).toEqual({ closed: true, requiresExportConfirmation: false });
+    expect(existsSync(summary.rootDir)).toBe(false);
+  });
+
+  it("refuses a TOC save with a bare section header before writing anything, and does not mark the book", async () => {
+    const summary = await openWorkspace(await smallArchive(), "small.epub", 1);
+    const nav = await readTextResource(summary.id, "OEBPS/nav.xhtml");
+    const tree = { entries: [{ id: "a", title: "Opening", href: "OEBPS/Text/ch1.xhtml", children: [] }, { id: "h", title: "Part Two", href: null, children: [] }] };
+    await expect(writeTocTreeForWorkspace(summary.id, tree)).rejects.toMatchObject({
+      code: "EPUB_TOC_INVALID",
+      message: "Section header “Part Two” has no entries under it: add an entry beneath it or remove it",
+    });
+    expect(await readTextResource(summary.id, "OEBPS/nav.xhtml")).toBe(nav);
+    expect(await closeWorkspace(summary.id)).toEqual({ closed: true, requiresExportConfirmation: false });
+  });
+
+  it("never asks for a folder book, whose saves are already in place", async () => {
+    const folder = await mkdtemp(join(scratch, "in-place-"));
+    for (const entry of smallBookEntries()) {
+      await mkdir(join(folder, entry.name as string, ".."), { recursive: true });
+      await writeFile(join(folder, entry.name as string), entry.data ?? "");
+    }
+    const summary = await openWorkspaceFolder(folder, "Book");
+    await writeTextResource(summary.id, "OEBPS/Text/ch1.xhtml", "<html/>");
+    expect(await closeWorkspace(summary.id)).toEqual({ closed: true, requiresExportConfirmation: false });
+  });
+
+  it("refreshes and sends the summary after the package document is saved as text, not after a chapter", async () => {
+    const sent: string[] = [];
+    setWorkspaceSummaryBroadcaster((summary) => sent.push(summary.metadata.title));
+    try {
+      const summary = await openWorkspace(await smallArchive(), "small.epub", 1);
+      const opf = await readTextResource(summary.id, "OEBPS/content.opf");
+      await writeTextResource(summary.id, "OEBPS/Text/ch1.xhtml", "<html/>");
+      expect(sent).toEqual([]);
+      await writeTextResource(summary.id, "OEBPS/content.opf", opf.replace("Small Book", "Renamed Book"));
+      expect(sent).toEqual(["Renamed Book"]);
+      expect(getWorkspace(summary.id)?.summary.metadata.title).toBe("Renamed Book");
+      // A package that no longer reads is still saved; the last summary stays.
+      await writeTextResource(summary.id, "OEBPS/content.opf", "<package");
+      expect(sent).toEqual(["Renamed Book"]);
+      expect(await readTextResource(summary.id, "OEBPS/content.opf")).toBe("<package");
+    } finally {
+      setWorkspaceSummaryBroadcaster(null);
+    }
   });
 });
 

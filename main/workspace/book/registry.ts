@@ -27,6 +27,7 @@ export interface WorkspaceRecord {
   containerPath: string;
   packagePath: string;
   shouldCleanup: boolean;
+  /** An archive book holds saved changes (text, chapters, TOC, audio, images) not yet exported. */
   hasUnsavedAudio: boolean;
   summary: WorkspaceSummary;
 }
@@ -166,6 +167,15 @@ export function markWorkspaceAudioDirty(workspaceId: string, patch: AudioDirtyPa
   if (item) item.mediaOverlay = patch.smilItemId;
 }
 
+/**
+ * A saved change to an archive book lives only in its temporary folder until exported: flag it,
+ * so that closing asks first (the same flag as unexported audio). Folder books are saved in place.
+ */
+export function markWorkspaceChanged(workspaceId: string): void {
+  const record = workspaces.get(workspaceId);
+  if (record && record.sourceType === "archive") record.hasUnsavedAudio = true;
+}
+
 export function markWorkspaceAudioClean(workspaceId: string): void {
   const record = workspaces.get(workspaceId);
   if (record) record.hasUnsavedAudio = false;
@@ -211,6 +221,26 @@ export async function readTextResource(workspaceId: string, packageRelativePath:
   }
 }
 
+export type SummaryBroadcaster = (summary: WorkspaceSummary) => void;
+
+let summaryBroadcaster: SummaryBroadcaster | null = null;
+
+/** Where a summary goes that changed through a plain text save (the page's workspace-updated event). */
+export function setWorkspaceSummaryBroadcaster(broadcaster: SummaryBroadcaster | null): void {
+  summaryBroadcaster = broadcaster;
+}
+
+/** Whether the text file feeds the summary: the package document, the nav or the NCX. */
+function feedsSummary(record: WorkspaceRecord, packageRelativePath: string): boolean {
+  const path = posix.normalize(packageRelativePath);
+  if (resolve(record.rootDir, path) === resolve(record.packagePath)) return true;
+  return record.summary.manifest.some(
+    (item) =>
+      item.packageRelativePath === path &&
+      (item.kind === "navigation" || item.kind === "package" || item.mediaType === "application/x-dtbncx+xml"),
+  );
+}
+
 /** The lock key of a workspace file, the one the chapter and TOC operations take for it. */
 export function workspaceFileLockKey(record: Pick<WorkspaceRecord, "rootDir">, packageRelativePath: string): string {
   return fileLockKey(join(record.rootDir, posix.normalize(packageRelativePath.replace(/\\/g, "/"))));
@@ -223,6 +253,16 @@ export async function writeTextResource(workspaceId: string, packageRelativePath
   // A chapter or TOC operation reads and rewrites this file under its lock: a save must not land
   // between its read and its write, or the confirmed save would be undone.
   await withKeyedLocks([workspaceFileLockKey(record, packageRelativePath), fileLockKey(real)], () => atomicWriteFile(real, content));
+  markWorkspaceChanged(workspaceId);
+  if (!feedsSummary(record, packageRelativePath)) return;
+  let summary: WorkspaceSummary;
+  try {
+    summary = await refreshWorkspaceSummary(workspaceId);
+  } catch {
+    // A package that no longer reads keeps the last summary; the save itself stands.
+    return;
+  }
+  summaryBroadcaster?.(summary);
 }
 
 // ---- export ----

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import yauzl from "yauzl";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { epubcheckAvailable, epubcheckErrors } from "../../../scripts/epubcheck";
+import { epubcheckErrors, epubcheckTestsRun, requireEpubcheck } from "../../../scripts/epubcheck";
 import {
   DEFAULT_CSS,
   collectArchiveFiles,
@@ -190,7 +190,8 @@ describe("createNewEpubFile", () => {
     expect(await readdir(scratch)).toEqual([]);
   });
 
-  it.skipIf(!epubcheckAvailable())("makes a book that epubcheck accepts", async () => {
+  it.skipIf(!epubcheckTestsRun())("makes a book that epubcheck accepts", async () => {
+    requireEpubcheck();
     const target = join(dir, "New.epub");
     await createNewEpubFile(target);
     expect(await epubcheckErrors(target)).toEqual([]);

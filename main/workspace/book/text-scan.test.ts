@@ -9,7 +9,7 @@ import { stripAuthorScripts, stripRefreshPragmas } from "./preview/sanitize";
 import { closeWorkspace, openWorkspace } from "./registry";
 import { smallBookEntries, writeZip } from "./test-archives";
 import { setPreviewPort } from "../../desktop/preview-origin";
-import { asciiLower, findElement, readQuotedAttribute, stripTags } from "./text-scan";
+import { asciiLower, findElement, readQuotedAttribute, rootPrefix, stripTags } from "./text-scan";
 import { readNcxEntries, replaceNcxNavMap } from "./toc/ncx";
 
 // Floods of unclosed tags made these scans quadratic or worse: 160,000 of them froze the back end
@@ -43,6 +43,12 @@ describe("linear scans of book text", () => {
     ["ncx, nested navPoints", () => readNcxEntries(flood("<navPoint>") + flood("</navPoint>"), "/r/toc.ncx"), []],
     ["ncx titles", () => scanNcxTitles(flood("<navPoint><navLabel>"), "/r/toc.ncx", new Map()), undefined],
     ["navMap", () => replaceNcxNavMap(flood("<navMap"), "<navMap/>"), null],
+    ["prefixed nav, unclosed quotes", () => scanNavTitles(`<h:html><h:nav epub:type="toc">${flood("<h:a href='")}`, "/r/nav.xhtml", new Map()), undefined],
+    ["prefixed ncx, navPoint starts", () => readNcxEntries(`<n:ncx>${flood("<n:navPoint ")}`, "/r/toc.ncx"), []],
+    ["prefixed ncx titles", () => scanNcxTitles(`<n:ncx>${flood("<n:navPoint><n:navLabel>")}`, "/r/toc.ncx", new Map()), undefined],
+    ["prefixed navMap", () => replaceNcxNavMap(`<n:ncx>${flood("<n:navMap")}`, "<n:navMap/>"), null],
+    ["root prefix, one long name", () => rootPrefix(`<${"a:".repeat(FLOOD * 2)}`, "ncx"), ""],
+    ["root prefix, comments", () => rootPrefix(flood("<!-- -->") + "<n:ncx>", "ncx"), "n:"],
     ["chapter title", () => scanChapterTitle(flood("<title>") + flood("<h1>")), ""],
     ["title replacement", () => injectOrReplaceTitle(flood("<title>") + flood("<head>"), "x").length, FLOOD * 13],
     ["SMIL audio", () => extractSmilAudioSrcs(flood("<audio ")), []],

@@ -111,3 +111,27 @@ export function readQuotedAttribute(
   }
   return null;
 }
+
+/**
+ * The prefix, colon included, that the document's root element is written with when its local
+ * name is `local` ("ncx:" for "<ncx:ncx …>"); "" when it has none or is another element. The
+ * elements of the same format are then found as "<" + prefix + name.
+ */
+export function rootPrefix(text: string, local: string): string {
+  let at = text.indexOf("<");
+  while (at !== -1) {
+    if (text.startsWith("<?", at)) at = text.indexOf("?>", at + 2);
+    else if (text.startsWith("<!--", at)) at = text.indexOf("-->", at + 4);
+    else if (text.startsWith("<!", at)) at = text.indexOf(">", at + 2);
+    else break;
+    if (at === -1) return "";
+    at = text.indexOf("<", at);
+  }
+  if (at === -1) return "";
+  let end = at + 1;
+  while (end < text.length && !/[\s/>]/.test(text[end])) end++;
+  const name = text.slice(at + 1, end);
+  const colon = name.indexOf(":");
+  if (colon <= 0 || asciiLower(name.slice(colon + 1)) !== local) return "";
+  return name.slice(0, colon + 1);
+}

@@ -3,13 +3,14 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ManifestItem, TocEntry } from "../../../bridge/types/workspace";
-import { epubcheckAvailable, epubcheckErrors } from "../../../scripts/epubcheck";
+import { epubcheckErrors, epubcheckTestsRun, requireEpubcheck } from "../../../scripts/epubcheck";
 import { packageDirectory } from "./skeleton";
 import { manifestOf, unpackFixture } from "./toc/test-books";
 import { readNcxEntries } from "./toc/ncx";
 import { decodeReferences } from "../../../common/xml-tree";
 import {
   addEntryToTocFlat,
+  ensureWritableTocTree,
   readTocTree,
   removeTocEntriesByHref,
   renameTocEntryByHref,
@@ -112,13 +113,14 @@ describe("TOC round trips on real books", () => {
     ]);
   });
 
-  it.skipIf(!epubcheckAvailable())("adds no epubcheck error to an EPUB 3 book", async () => {
+  it.skipIf(!epubcheckTestsRun())("adds no epubcheck error to an EPUB 3 book", async () => {
+    requireEpubcheck();
     const { root, workspace } = await fixtureBook("childrens-literature.epub");
     const before = await epubcheckErrors(await packageDirectory(root, join(dir, "before.epub")));
     await writeTocTree(workspace, await readTocTree(workspace));
     const after = await epubcheckErrors(await packageDirectory(root, join(dir, "after.epub")));
     expect(after.filter((e) => !before.includes(e))).toEqual([]);
-  }, 60000);
+  }, 180_000);
 
   it("reads an NCX-only book flat and refuses to save it", async () => {
     const { root, workspace } = await fixtureBook("epub2-minimal.epub");
@@ -347,19 +349,61 @@ describe("writing the tree", () => {
   });
 });
 
+describe("refusing a TOC the nav cannot hold", () => {
+  it.each([
+    ["a heading with no entries", [entry("A", "OEBPS/a.xhtml"), entry("Part", null)], "Part"],
+    ["a nested one", [entry("Part", null, [entry("A", "OEBPS/a.xhtml"), entry("Inner", null)])], "Inner"],
+    ["a bare fragment-less empty link", [entry("Blank", "")], "Blank"],
+  ])("refuses %s", async (_name, entries, title) => {
+    const book = await smallBook(`<nav epub:type="toc"><ol><li><a href="a.xhtml">A</a></li></ol></nav>`);
+    expect(() => ensureWritableTocTree(book.workspace, { entries })).toThrow(
+      expect.objectContaining({ code: "EPUB_TOC_INVALID", message: expect.stringContaining(`“${title}”`) }),
+    );
+  });
+
+  it("accepts headings that head entries and links of every kind", async () => {
+    const book = await smallBook(`<nav epub:type="toc"><ol/></nav>`);
+    const entries = [entry("Part", null, [entry("A", "OEBPS/a.xhtml", [], "x")]), entry("Web", "https://example.org/"), entry("Here", "", [], "top")];
+    expect(() => ensureWritableTocTree(book.workspace, { entries })).not.toThrow();
+  });
+});
+
+describe("prefixed nav and NCX", () => {
+  it("rewrites them keeping their prefixes", async () => {
+    const book = await smallBook(null, null);
+    const root = book.workspace.rootDir;
+    await mkdir(join(root, "OEBPS"), { recursive: true });
+    await writeFile(
+      join(root, "OEBPS/nav.xhtml"),
+      `<?xml version="1.0"?>\n<h:html xmlns:h="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><h:head><h:title>T</h:title></h:head><h:body><h:nav epub:type="toc"><h:ol><h:li><h:a href="a.xhtml">Old</h:a></h:li></h:ol></h:nav></h:body></h:html>`,
+    );
+    await writeFile(join(root, "OEBPS/toc.ncx"), NCX_DOC.replace(/<(\/?)(ncx|head|meta|docTitle|text|navMap|navPoint|navLabel|content)\b/g, "<$1n:$2").replace('xmlns="', 'xmlns:n="'));
+    const workspace = { ...book.workspace, manifest: [...book.workspace.manifest, NAV_ITEM, NCX_ITEM] };
+    expect(shape((await readTocTree(workspace)).entries)).toEqual([{ title: "Old", href: "OEBPS/a.xhtml", children: [] }]);
+    await writeTocTree(workspace, { entries: [entry("Part", null, [entry("A", "OEBPS/a.xhtml")])] });
+    const nav = await book.nav();
+    expect(nav).toContain('<h:li>\n          <h:span>Part</h:span>\n          <h:ol>\n            <h:li>\n              <h:a href="a.xhtml">A</h:a>');
+    expect(nav).not.toMatch(/<(li|ol|a|span)\b/);
+    const ncx = await book.ncx();
+    expect(ncx).toContain('<n:navMap>\n    <n:navPoint id="np-1" playOrder="1">\n      <n:navLabel><n:text>A</n:text></n:navLabel>');
+    expect(readNcxEntries(ncx, "OEBPS/toc.ncx").map((e) => e.title)).toEqual(["A"]);
+  });
+});
+
 describe("entry operations", () => {
   const body = `<nav epub:type="toc"><ol>
 <li><a href="a.xhtml">A</a><ol><li><a href="text/b%20c.xhtml">B under A</a></li></ol></li>
 <li><span>Group</span><ol><li><a href="a.xhtml#again">A again</a><ol><li><a href="text/b%20c.xhtml#z">Z</a></li></ol></li></ol></li>
 </ol></nav>`;
 
-  it("renames every entry of a file, and removes them with what is nested under them", async () => {
+  it("renames every entry of a file, and removes them with what is nested under them (and a heading left empty)", async () => {
     const book = await smallBook(body);
     expect(await renameTocEntryByHref(book.workspace, "OEBPS/a.xhtml", "New & $1")).toBe(true);
     expect((await book.nav()).match(/New &amp; \$1/g)).toHaveLength(2);
 
     expect(await removeTocEntriesByHref(book.workspace, "OEBPS/a.xhtml")).toBe(true);
-    expect(shape((await readTocTree(book.workspace)).entries)).toEqual([{ title: "Group", href: null, children: [] }]);
+    // "Group" would be a bare heading, which the nav cannot hold.
+    expect(shape((await readTocTree(book.workspace)).entries)).toEqual([]);
   });
 
   it("renames a file's entry but not the entries of its sections nested under it", async () => {

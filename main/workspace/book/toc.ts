@@ -7,10 +7,11 @@ import { loadWorkspace } from "./chapters/workspace-view";
 import { EpubError } from "./errors";
 import { withKeyedLocks, fileLockKey } from "../services/keyed-lock";
 import { isInsideRoot, resolveRealPathWithinRoot } from "./paths";
-import { refreshWorkspaceSummary } from "./registry";
-import { buildNcxNavMapXml, readNcxEntries, replaceNcxNavMap } from "./toc/ncx";
+import { markWorkspaceChanged, refreshWorkspaceSummary } from "./registry";
+import { buildNcxNavMapXml, ncxPrefix, readNcxEntries, replaceNcxNavMap } from "./toc/ncx";
 import { findBodyChildren, findFirstListChild, findTocNav, getListChildren, parseOlChildren, replaceTocList } from "./toc/nav-tree";
-import { removeEntriesByHref, renameEntriesByHref } from "./toc/tree-edits";
+import { writeLinkTarget } from "./toc/links";
+import { findEmptyHeading, insertEntryAfterHref, removeEntriesByHref, renameEntriesByHref } from "./toc/tree-edits";
 import { parseXml, serializeXml } from "../../../common/xml-tree";
 import { readRegularFile } from "./read-file";
 import { findNavManifestItem, findNcxManifestItem } from "../../../common/nav-lookup";
@@ -84,7 +85,7 @@ async function rewriteNcxNavMap(workspace: TocWorkspace, entries: TocEntry[]): P
   } catch {
     return;
   }
-  const next = replaceNcxNavMap(text, buildNcxNavMapXml(entries, ncx.packageRelativePath, workspace.manifest));
+  const next = replaceNcxNavMap(text, buildNcxNavMapXml(entries, ncx.packageRelativePath, workspace.manifest, ncxPrefix(text)));
   if (next !== null) await atomicWriteFile(path, next);
 }
 
@@ -123,12 +124,18 @@ export async function removeTocEntriesByHref(workspace: TocWorkspace, href: stri
   return true;
 }
 
+/**
+ * Adds an entry for a new chapter: right after the entry of the chapter it follows in the
+ * spine (`afterHref`), so the TOC keeps the reading order; at the end when that has none.
+ */
 export async function addEntryToTocFlat(
   workspace: TocWorkspace,
   entry: { title: string; workspaceRelativeHref: string },
+  afterHref?: string,
 ): Promise<void> {
   const tree = await readTocTree(workspace);
-  tree.entries.push({ id: randomUUID(), title: entry.title, href: entry.workspaceRelativeHref, children: [] });
+  const added: TocEntry = { id: randomUUID(), title: entry.title, href: entry.workspaceRelativeHref, children: [] };
+  if (afterHref === undefined || !insertEntryAfterHref(tree.entries, afterHref, added)) tree.entries.push(added);
   await writeTocTree(workspace, tree);
 }
 
@@ -137,8 +144,21 @@ export async function readTocTreeForWorkspace(workspaceId: string): Promise<TocT
   return readTocTree(view);
 }
 
+/** Refuses a tree the nav cannot hold: a heading (a span) must head a nested list. */
+export function ensureWritableTocTree(workspace: TocWorkspace, tree: TocTree): void {
+  const nav = findNavManifestItem(workspace.manifest);
+  if (!nav || !Array.isArray(tree?.entries)) return;
+  const empty = findEmptyHeading(tree.entries, (entry) => writeLinkTarget(nav.packageRelativePath, entry, workspace.manifest) === null);
+  if (empty) {
+    const name = empty.title.trim() || "(untitled)";
+    throw new EpubError("EPUB_TOC_INVALID", `Section header “${name}” has no entries under it: add an entry beneath it or remove it`);
+  }
+}
+
 export async function writeTocTreeForWorkspace(workspaceId: string, tree: TocTree): Promise<WorkspaceSummary> {
   const view = loadWorkspace(workspaceId);
+  ensureWritableTocTree(view, tree);
   await withKeyedLocks(tocLockKeys(view), () => writeTocTree(view, tree));
+  markWorkspaceChanged(workspaceId);
   return refreshWorkspaceSummary(workspaceId);
 }

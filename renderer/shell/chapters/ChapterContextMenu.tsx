@@ -1,7 +1,8 @@
 import { ArrowDown, ArrowUp, Copy, Pencil, Trash2 } from "lucide-react";
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import type { Translate } from "../../locales";
 import { useEscapeKey, usePressOutside } from "./dismiss";
+import { menuMoveOf, nextMenuIndex } from "./menu-keys";
 
 export interface ChapterContextMenuProps {
   x: number;
@@ -38,10 +39,35 @@ export function ChapterContextMenu(props: ChapterContextMenuProps) {
   useEscapeKey(true, onClose);
   usePressOutside(true, () => menu.current, onClose);
 
+  // The menu takes the focus (so the keyboard can work it) and gives it back when it goes.
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    enabledItems(menu.current)[0]?.focus();
+    return () => {
+      const active = document.activeElement;
+      if (opener?.isConnected && (active === null || active === document.body || menu.current?.contains(active))) opener.focus();
+    };
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === "Tab") {
+      event.preventDefault();
+      onClose();
+      return;
+    }
+    const move = menuMoveOf(event.key);
+    if (!move) return;
+    event.preventDefault();
+    const items = enabledItems(menu.current);
+    const current = items.findIndex((button) => button === document.activeElement);
+    items[nextMenuIndex(current, items.length, move)]?.focus();
+  };
+
   const item = (label: string, icon: ReactNode, action: () => void, options: { disabled?: boolean; danger?: boolean } = {}) => (
     <button
       type="button"
       role="menuitem"
+      tabIndex={-1}
       className={options.danger ? "danger" : undefined}
       disabled={options.disabled}
       onClick={() => {
@@ -55,7 +81,7 @@ export function ChapterContextMenu(props: ChapterContextMenuProps) {
   );
 
   return (
-    <div ref={menu} className="chapter-menu" role="menu" style={{ left: place.left, top: place.top }}>
+    <div ref={menu} className="chapter-menu" role="menu" aria-orientation="vertical" style={{ left: place.left, top: place.top }} onKeyDown={onKeyDown}>
       {item(t("sidebar.chapters.context.rename"), <Pencil size={14} aria-hidden="true" />, props.onRename)}
       {item(t("sidebar.chapters.context.duplicate"), <Copy size={14} aria-hidden="true" />, props.onDuplicate)}
       <div className="chapter-menu-divider" role="separator" />
@@ -65,4 +91,8 @@ export function ChapterContextMenu(props: ChapterContextMenuProps) {
       {item(t("sidebar.chapters.context.delete"), <Trash2 size={14} aria-hidden="true" />, props.onDelete, { danger: true })}
     </div>
   );
+}
+
+function enabledItems(menu: HTMLElement | null): HTMLButtonElement[] {
+  return menu ? [...menu.querySelectorAll<HTMLButtonElement>('button[role="menuitem"]:not(:disabled)')] : [];
 }

@@ -14,7 +14,10 @@ export function useEscapeKey(active: boolean, onClose: () => void): void {
   }, [active]);
 }
 
-/** A mouse press outside `inside` (and outside anything `ignore` accepts) calls `onClose`. */
+/**
+ * A mouse press outside `inside` (and outside anything `ignore` accepts) calls `onClose`. A press
+ * inside the preview frame never reaches this document; it shows as the focus moving into the frame.
+ */
 export function usePressOutside(active: boolean, inside: () => Element | null, onClose: () => void, ignore?: (target: Element) => boolean): void {
   const latest = useRef({ inside, onClose, ignore });
   latest.current = { inside, onClose, ignore };
@@ -27,7 +30,17 @@ export function usePressOutside(active: boolean, inside: () => Element | null, o
       if (target && skip?.(target)) return;
       close();
     };
+    const onBlur = () => {
+      // The frame has the focus only once the blur is over.
+      setTimeout(() => {
+        if (document.activeElement instanceof HTMLIFrameElement) latest.current.onClose();
+      }, 0);
+    };
     document.addEventListener("mousedown", onMouseDown);
-    return () => document.removeEventListener("mousedown", onMouseDown);
+    window.addEventListener("blur", onBlur);
+    return () => {
+      document.removeEventListener("mousedown", onMouseDown);
+      window.removeEventListener("blur", onBlur);
+    };
   }, [active]);
 }

@@ -1,5 +1,5 @@
 import { AlertCircle, AlertTriangle } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from "react";
 import { PREVIEW_FRAME_SANDBOX } from "../../../bridge/preview-frame";
 import type { Translate } from "../../locales";
 import { pageBufferMirror } from "./buffer-mirror";
@@ -67,6 +67,17 @@ export function EditorPane(props: EditorPaneProps) {
   );
   const textarea = useRef<HTMLTextAreaElement>(null);
   const [generation, setGeneration] = useState(0);
+  // The control's text is set here, not through React: React rewrites a controlled textarea's
+  // default text (its whole text node) on every render, which costs ~100 ms a key in a 2 MB
+  // chapter. Only a text the control does not already show is written to it.
+  const shown = useRef<{ element: HTMLTextAreaElement | null; text: string }>({ element: null, text: "" });
+  useLayoutEffect(() => {
+    const element = textarea.current;
+    if (!element) return;
+    if (shown.current.element === element && shown.current.text === sourceText) return;
+    if (element.value !== sourceText) element.value = sourceText;
+    shown.current = { element, text: sourceText };
+  });
 
   // Source loading: a result that arrives after its inputs changed is dropped.
   useEffect(() => {
@@ -281,10 +292,13 @@ export function EditorPane(props: EditorPaneProps) {
             className="source-text"
             aria-label={t("source.aria")}
             spellCheck={false}
-            value={sourceText}
             // Only a loaded file takes typing: after a failed read nothing typed could be saved.
             disabled={busy || loadedSourcePath !== item?.packageRelativePath}
-            onChange={(event) => host.update({ sourceText: event.target.value, sourceDirty: true })}
+            onChange={(event) => {
+              const text = event.target.value;
+              shown.current = { element: event.target, text };
+              host.update({ sourceText: text, sourceDirty: true });
+            }}
             onSelect={(event) => {
               const { selectionStart, selectionEnd } = event.currentTarget;
               props.onSourceSelection?.(selectionStart === selectionEnd ? null : { start: selectionStart, end: selectionEnd });
@@ -320,6 +334,15 @@ export function EditorPane(props: EditorPaneProps) {
           <h2>{currentChapterTitle}</h2>
           <p className="editor-path">{item.packageRelativePath}</p>
           <audio controls src={previewUrl} />
+        </div>
+      );
+    }
+    if (workspace && item && item.kind === "image" && previewUrl) {
+      // Fitted to the pane: a frame would show a large cover at full size, top-left corner only.
+      const vector = item.mediaType === "image/svg+xml";
+      return (
+        <div className="preview-wrap preview-image-wrap">
+          <img className={vector ? "preview-image vector" : "preview-image"} src={previewUrl} alt={currentChapterTitle} />
         </div>
       );
     }

@@ -13,6 +13,9 @@ export const EDITOR_CSS = `
 .editor-path { font-family: var(--mono); font-size: 12px; }
 .preview-wrap { flex: 1; position: relative; min-height: 0; }
 .preview-frame { width: 100%; height: 100%; border: 0; background: #fff; }
+.preview-image-wrap { display: flex; align-items: center; justify-content: center; padding: 12px; box-sizing: border-box; overflow: hidden; }
+.preview-image { display: block; max-width: 100%; max-height: 100%; object-fit: contain; }
+.preview-image.vector { width: 100%; height: 100%; }
 .source-editor { flex: 1; display: flex; flex-direction: column; min-height: 0; }
 .source-header { display: flex; align-items: center; justify-content: space-between; gap: 12px; padding: 6px 12px; border-bottom: 1px solid var(--border); }
 .source-title { display: flex; gap: 8px; align-items: baseline; min-width: 0; }

@@ -7,6 +7,7 @@ import {
   TEXT_KEY,
   parserOptions,
 } from "../../../common/xml-tree";
+import { isPhrasingTag } from "../../../common/phrasing";
 import { VOID_ELEMENTS, isStrictXml, xmlVerdict } from "./validation";
 
 export const PRESERVE_TAGS = ["pre", "textarea", "script", "style", "code"] as const;
@@ -59,14 +60,29 @@ function hasMixedContent(children: readonly XmlNode[]): boolean {
   });
 }
 
-/** Drops layout whitespace between elements, leaving preserved and mixed content alone. */
+/** An element that starts a block of its own: white space beside it never shows on the page. */
+function breaksFlow(node: XmlNode | undefined): boolean {
+  const key = node && keyOf(node);
+  return isElementKey(key) && !isPhrasingTag(key);
+}
+
+/**
+ * Drops layout whitespace between elements, leaving preserved and mixed content alone. White
+ * space between two runs of text (inline elements, comments) shows as a blank and stays.
+ */
 export function stripFormattingWhitespace(nodes: XmlNode[]): XmlNode[] {
   for (const node of nodes) {
     const key = keyOf(node);
-    if (!isElementKey(key) || isPreserved(key)) continue;
+    if (!isElementKey(key) || isPreserved(key) || isPhrasingTag(key)) continue;
     const children = childrenOf(node, key);
     if (children.length === 0 || hasMixedContent(children)) continue;
-    node[key] = stripFormattingWhitespace(children.filter((child) => !isBlankText(child)));
+    const kept = children.filter((child, i) => {
+      if (!isBlankText(child)) return true;
+      const before = children[i - 1];
+      const after = children[i + 1];
+      return before !== undefined && after !== undefined && !breaksFlow(before) && !breaksFlow(after);
+    });
+    node[key] = stripFormattingWhitespace(kept);
   }
   return nodes;
 }
@@ -117,12 +133,25 @@ function writeBlock(node: XmlNode, depth: number, options: WriteOptions, out: st
   const key = keyOf(node);
   if (key === undefined || isBlankText(node)) return;
   const children = isElementKey(key) ? childrenOf(node, key) : [];
-  if (!isElementKey(key) || isPreserved(key) || children.length === 0 || hasMixedContent(children)) {
+  if (!isElementKey(key) || isPreserved(key) || isPhrasingTag(key) || children.length === 0 || hasMixedContent(children)) {
     out.push(pad + writeInline(node, options));
     return;
   }
   out.push(`${pad}<${key}${attributesText(node)}>`);
-  for (const child of children) writeBlock(child, depth + 1, options, out);
+  // Elements that start blocks get lines of their own; a run of inline content stays one line,
+  // since a line break inside it would show as a blank.
+  let run = "";
+  const endRun = () => {
+    if (run !== "") out.push(options.unit.repeat(depth + 1) + run);
+    run = "";
+  };
+  for (const child of children) {
+    if (breaksFlow(child)) {
+      endRun();
+      writeBlock(child, depth + 1, options, out);
+    } else run += writeInline(child, options);
+  }
+  endRun();
   out.push(`${pad}</${key}>`);
 }
 

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { dirname, join, relative } from "node:path";
 import yauzl from "yauzl";
 import { afterAll, describe, expect, it } from "vitest";
-import { epubcheckAvailable, epubcheckErrors } from "../../../scripts/epubcheck";
+import { epubcheckErrors, epubcheckTestsRun, requireEpubcheck } from "../../../scripts/epubcheck";
+import { renderedText } from "../test/rendered-text";
 import { REAL_BOOKS, fixture } from "../../../scripts/fixtures";
 import { formatCss } from "./format-css";
 import { formatXml } from "./format-xml";
@@ -36,8 +37,8 @@ describe("formatXml", () => {
         "\t<body>",
         "\t\t<div>",
         "\t\t\t<p>Hello <b>big</b> <i>world</i>!</p>",
-        "\t\t\t<br/>",
-        '\t\t\t<img src="x.png" alt="say &quot;hi&quot;"/>',
+        // Inline content side by side stays side by side: a line break would show as a blank.
+        '\t\t\t<br/><img src="x.png" alt="say &quot;hi&quot;"/>',
         "\t\t</div>",
         "\t\t<pre>  keep\n     <code> this </code></pre>",
         "\t\t<textarea>  a\n b</textarea>",
@@ -58,9 +59,18 @@ describe("formatXml", () => {
   it.each([
     ["a.xhtml", "<div><p></p><br></br></div>", "<div>\n  <p/>\n  <br/>\n</div>\n"],
     ["a.html", "<div><p></p><br></div>", "<div>\n  <p></p>\n  <br/>\n</div>\n"],
-    ["a.HTM", "<div><span>  </span></div>", "<div>\n  <span></span>\n</div>\n"],
+    ["a.HTM", "<div><span>  </span></div>", "<div>\n  <span>  </span>\n</div>\n"],
   ])("%s: self-closes only what its format allows", (path, text, expected) => {
     expect(formatXml(text, "  ", path)).toBe(expected);
+  });
+
+  it.each([
+    ["inline siblings", "<div><em>one</em><em>two</em></div>", "<div>\n  <em>one</em><em>two</em>\n</div>\n"],
+    ["a blank between inline siblings", "<div><em>one</em>\n   <em>two</em></div>", "<div>\n  <em>one</em>\n   <em>two</em>\n</div>\n"],
+    ["blocks around a run", "<div><p>a</p><em>b</em><img/><p>c</p></div>", "<div>\n  <p>a</p>\n  <em>b</em><img/>\n  <p>c</p>\n</div>\n"],
+    ["an inline element with only elements", "<p><span><b>x</b><i>y</i></span></p>", "<p>\n  <span><b>x</b><i>y</i></span>\n</p>\n"],
+  ])("adds no blank to text: %s", (_name, text, expected) => {
+    expect(formatXml(text, "  ", "a.xhtml")).toBe(expected);
   });
 
   it("is idempotent and fails on malformed text", () => {
@@ -125,21 +135,46 @@ describe("formatting the real books", () => {
   const temp = mkdtempSync(join(tmpdir(), "folvane-format-"));
   afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
-  it.each(REAL_BOOKS)("%s formats idempotently and still passes epubcheck", async (book) => {
-    const folder = join(temp, book);
-    await extract(fixture(book), folder);
-    let formatted = 0;
-    for (const file of filesOf(folder)) {
-      const kind = detectFileKind(relative(folder, file));
-      if (kind === "unknown") continue;
-      const text = readFileSync(file, "utf8");
-      const once = kind === "css" ? formatCss(text, "  ") : formatXml(text, "  ", file);
-      const twice = kind === "css" ? formatCss(once, "  ") : formatXml(once, "  ", file);
-      expect(twice, file).toBe(once);
-      writeFileSync(file, once);
-      formatted++;
+  /** Every text file of the book, formatted in place, as [path, before, after]. */
+  const formatted = new Map<string, Promise<{ folder: string; files: [string, string, string][] }>>();
+  const formatBook = (book: string) => {
+    let done = formatted.get(book);
+    if (!done) {
+      done = (async () => {
+        const folder = join(temp, book);
+        await extract(fixture(book), folder);
+        const files: [string, string, string][] = [];
+        for (const file of filesOf(folder)) {
+          const kind = detectFileKind(relative(folder, file));
+          if (kind === "unknown") continue;
+          const text = readFileSync(file, "utf8");
+          const once = kind === "css" ? formatCss(text, "  ") : formatXml(text, "  ", file);
+          writeFileSync(file, once);
+          files.push([file, text, once]);
+        }
+        return { folder, files };
+      })();
+      formatted.set(book, done);
     }
-    expect(formatted).toBeGreaterThan(2);
-    if (epubcheckAvailable()) expect(await epubcheckErrors(folder, "exp")).toEqual([]);
+    return done;
+  };
+
+  it.each(REAL_BOOKS)("%s formats idempotently and every file reads the same text", async (book) => {
+    const { files } = await formatBook(book);
+    expect(files.length).toBeGreaterThan(2);
+    for (const [file, before, once] of files) {
+      if (file.toLowerCase().endsWith(".css")) {
+        expect(formatCss(once, "  "), file).toBe(once);
+        continue;
+      }
+      expect(formatXml(once, "  ", file), file).toBe(once);
+      expect(renderedText(once, file), file).toEqual(renderedText(before, file));
+    }
+  }, 120000);
+
+  it.skipIf(!epubcheckTestsRun()).each(REAL_BOOKS)("%s still passes epubcheck once formatted", async (book) => {
+    requireEpubcheck();
+    const { folder } = await formatBook(book);
+    expect(await epubcheckErrors(folder, "exp")).toEqual([]);
   }, 120000);
 });

@@ -43,7 +43,7 @@ export function useValidation({
     setBusy(true);
     const timer = setTimeout(() => {
       if (mine !== version.current) return;
-      setIssues(runValidation(fileKind, source, navWorkspacePath, manifestPaths));
+      setIssues(runValidation(fileKind, source, navWorkspacePath, manifestPaths, packageRelativePath));
       setBusy(false);
     }, debounceMs);
     return () => clearTimeout(timer);

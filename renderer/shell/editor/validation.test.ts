@@ -50,6 +50,33 @@ describe("validateXml points at the fault", () => {
   });
 });
 
+describe("XHTML and other XML files are held to XML's rules", () => {
+  it.each([
+    ["an undeclared entity", "<html>\n<body><p>a&nbsp;b</p></body></html>", "OEBPS/a.xhtml", 2, 11, "XML_UNDECLARED_ENTITY"],
+    ["an undeclared entity in an attribute", "<p title='&eacute;'>x</p>", "c.svg", 1, 11, "XML_UNDECLARED_ENTITY"],
+    ["an unclosed br", "<div>\n  <p>one<br>two</p>\n</div>", "a.xhtml", 2, 16, undefined],
+    ["an unclosed img", "<div>\n<img src='a.png'>\n</div>", "Text/b.XHTML", 3, 1, undefined],
+  ])("%s is an error with its place", (_name, text, path, line, column, code) => {
+    const issues = runValidation("xml", text, null, new Set(), path);
+    expect(issues).toHaveLength(1);
+    expect(issues[0]).toMatchObject({ severity: "error", line, column, ...(code ? { code } : {}) });
+  });
+
+  it.each([
+    ["references XML knows", "<p>&amp;&lt;&gt;&quot;&apos;&#160;&#xA0;</p>", "a.xhtml"],
+    ["an entity the DOCTYPE declares", '<!DOCTYPE html [ <!ENTITY nbsp "&#160;"> ]>\n<p>a&nbsp;b</p>', "a.xhtml"],
+    ["references in comments and CDATA", "<p><!-- &nbsp; --><![CDATA[ &copy; ]]></p>", "a.xhtml"],
+    ["HTML files, which keep the browser's rules", "<div><p>a&nbsp;b<br></p></div>", "a.html"],
+  ])("%s passes", (_name, text, path) => {
+    expect(runValidation("xml", text, null, new Set(), path)).toEqual([]);
+  });
+
+  it("checks the navigation document the same way", () => {
+    const text = `<html><body><nav epub:type="toc"><ol><li><a href="a.xhtml">A&nbsp;</a></li></ol></nav></body></html>`;
+    expect(runValidation("nav", text, "nav.xhtml", new Set(["a.xhtml"]), "nav.xhtml")[0].code).toBe("XML_UNDECLARED_ENTITY");
+  });
+});
+
 describe("validateCss", () => {
   it.each([
     ["unknown word", "a {\n  color red;\n}", 2, 3],

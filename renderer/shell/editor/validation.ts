@@ -1,5 +1,6 @@
 import postcss from "postcss";
 import { XMLValidator } from "fast-xml-parser";
+import { checkEntityReferences } from "./entity-check";
 import { decodeHrefPath, resolveHref } from "../../../common/href";
 
 export type FileKind = "css" | "nav" | "xml" | "unknown";
@@ -60,10 +61,21 @@ export function xmlVerdict(text: string): XmlVerdict {
   return checkXml(text, false) === true ? true : lenient;
 }
 
-export function validateXml(text: string): ValidationIssue[] {
+/**
+ * Whether a file must be well-formed XML as it stands: everything but HTML files, where void
+ * elements may stay open and entities are the browser's.
+ */
+export function isStrictXmlPath(path: string | null | undefined): boolean {
+  return !!path && !/\.html?$/i.test(path);
+}
+
+export function validateXml(text: string, strict = false): ValidationIssue[] {
   if (text.trim() === "") return [];
-  const verdict = xmlVerdict(text);
-  if (verdict === true) return [];
+  const verdict = strict ? checkXml(text, false) : xmlVerdict(text);
+  if (verdict === true) {
+    const reference = strict ? checkEntityReferences(text) : null;
+    return reference ? [reference] : [];
+  }
   return [
     {
       severity: "error",
@@ -107,8 +119,8 @@ const OL_CLOSE = /<\/ol\s*>/i;
 const ANCHOR_TAG = /<a(?=[\s/>])[^>]*>/gi;
 const HREF = /\shref=(?:"([^"]+)"|'([^']+)')/i;
 
-export function validateTocStructure(text: string, navPath: string, manifestPaths: ReadonlySet<string>): ValidationIssue[] {
-  const xmlIssues = validateXml(text);
+export function validateTocStructure(text: string, navPath: string, manifestPaths: ReadonlySet<string>, strict = false): ValidationIssue[] {
+  const xmlIssues = validateXml(text, strict);
   if (xmlIssues.length > 0) return xmlIssues;
   if (text.trim() === "") return [];
 
@@ -161,11 +173,14 @@ export function runValidation(
   text: string,
   navPath: string | null,
   manifestPaths: ReadonlySet<string>,
+  /** The file's own path: XHTML and other XML files are held to XML's rules. */
+  path?: string | null,
 ): ValidationIssue[] {
+  const strict = isStrictXmlPath(path);
   try {
     if (kind === "css") return validateCss(text);
-    if (kind === "nav" && navPath) return validateTocStructure(text, navPath, manifestPaths);
-    if (kind === "xml" || kind === "nav") return validateXml(text);
+    if (kind === "nav" && navPath) return validateTocStructure(text, navPath, manifestPaths, strict);
+    if (kind === "xml" || kind === "nav") return validateXml(text, strict);
     return [];
   } catch (error) {
     return [{ severity: "error", line: 1, column: 1, message: messageOf(error), code: "VALIDATOR_THREW" }];

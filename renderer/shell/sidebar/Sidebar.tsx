@@ -13,7 +13,7 @@ import {
   Plus,
   X,
 } from "lucide-react";
-import { useMemo, useState, type MouseEvent, type ReactNode } from "react";
+import { useMemo, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import type { RecentEntry, WorkspaceSummary } from "../../../bridge/types/workspace";
 import type { Translate } from "../../locales";
 import { assetKindKeys, isPreviewable, isTextEditable } from "../editor/resource-kind";
@@ -108,13 +108,16 @@ export function Sidebar(props: SidebarProps) {
 }
 
 function SidebarToolbar({ t, isOpening, openMenuOpen, setOpenMenuOpen, onNewEpub, onOpen, onOpenFolder, onOpenPdfImport, onHide }: SidebarProps) {
+  const anchor = useRef<HTMLDivElement>(null);
+  const anchorBox = openMenuOpen ? anchor.current?.getBoundingClientRect() : undefined;
+  const menuPlace = anchorBox ? { top: anchorBox.bottom + 4, left: anchorBox.left } : undefined;
   return (
     <div className="sidebar-toolbar">
       <button type="button" className="tool-button" disabled={isOpening} aria-label={t("sidebar.action.newEpub")} title={t("sidebar.action.newEpub")} onClick={onNewEpub}>
         <FilePlus size={15} aria-hidden="true" />
         <span>新建</span>
       </button>
-      <div className="open-menu-anchor">
+      <div className="open-menu-anchor" ref={anchor}>
         <button
           type="button"
           className="tool-button"
@@ -131,7 +134,7 @@ function SidebarToolbar({ t, isOpening, openMenuOpen, setOpenMenuOpen, onNewEpub
         {openMenuOpen && (
           <>
             <div className="menu-layer" onClick={() => setOpenMenuOpen(false)} />
-            <div className="menu open-menu" role="menu">
+            <div className="menu open-menu" role="menu" style={menuPlace}>
               <button type="button" role="menuitem" onClick={() => { setOpenMenuOpen(false); onOpen(); }}>
                 <FileText size={14} aria-hidden="true" />
                 {t("sidebar.toolbar.open.epub")}
@@ -265,7 +268,11 @@ function ChaptersView({ props, query, onQuery }: { props: SidebarProps; query: s
         className={selected ? "chapter-row selected" : "chapter-row"}
         onContextMenu={(event: MouseEvent) => {
           event.preventDefault();
-          openMenuAt(row.idref, event.clientX, event.clientY);
+          // From the keyboard (Shift+F10, the menu key) there is no pointer: open by the row.
+          if (event.clientX === 0 && event.clientY === 0) {
+            const box = event.currentTarget.getBoundingClientRect();
+            openMenuAt(row.idref, box.left + 24, box.bottom);
+          } else openMenuAt(row.idref, event.clientX, event.clientY);
         }}
       >
         <button

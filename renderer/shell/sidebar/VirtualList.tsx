@@ -7,10 +7,12 @@ export interface VirtualListProps<T> {
   renderItem: (item: T, index: number) => ReactNode;
   getKey: (item: T, index: number) => string;
   ariaLabel: string;
+  /** Changing this number scrolls the list to its end (after an item was appended). */
+  scrollToEndToken?: number;
 }
 
 /** A scrolling list that renders only the rows in view; every row is exactly itemHeight high. */
-export function VirtualList<T>({ items, itemHeight, renderItem, getKey, ariaLabel }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, itemHeight, renderItem, getKey, ariaLabel, scrollToEndToken }: VirtualListProps<T>) {
   const container = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 0 });
 
@@ -43,6 +45,13 @@ export function VirtualList<T>({ items, itemHeight, renderItem, getKey, ariaLabe
     if (element) setView({ top: element.scrollTop, height: element.clientHeight });
   }, [items]);
 
+  useEffect(() => {
+    const element = container.current;
+    if (!element || scrollToEndToken === undefined || scrollToEndToken === 0) return;
+    element.scrollTop = element.scrollHeight;
+    setView({ top: element.scrollTop, height: element.clientHeight });
+  }, [scrollToEndToken]);
+
   const { start, end } = visibleRange(view.top, view.height || itemHeight * 20, itemHeight, items.length);
   const rows: ReactNode[] = [];
   for (let index = start; index < end; index += 1) {
@@ -52,6 +61,8 @@ export function VirtualList<T>({ items, itemHeight, renderItem, getKey, ariaLabe
         key={getKey(item, index)}
         className="virtual-row"
         role="listitem"
+        aria-setsize={items.length}
+        aria-posinset={index + 1}
         style={{ top: index * itemHeight, height: itemHeight }}
       >
         {renderItem(item, index)}

@@ -1,5 +1,5 @@
-// The questions of closing a book: running tasks to cancel, unsaved text to save, and whether an
-// answer is being carried out.
+// The questions of closing a book: running tasks to cancel, unsaved text to save, saved changes
+// not yet exported, and whether an answer is being carried out.
 
 import type { CloseTaskGuard } from "../close-chain";
 import { createStore, type Store } from "./store";
@@ -7,7 +7,9 @@ import { createStore, type Store } from "./store";
 export interface Closing {
   taskGuard: CloseTaskGuard | null;
   confirmId: string | null;
+  /** The archive book whose saved changes are not exported: export, close without, or cancel. */
+  exportConfirmId: string | null;
   busy: boolean;
 }
 
-export const createClosingStore = (): Store<Closing> => createStore<Closing>({ taskGuard: null, confirmId: null, busy: false });
+export const createClosingStore = (): Store<Closing> => createStore<Closing>({ taskGuard: null, confirmId: null, exportConfirmId: null, busy: false });

@@ -10,7 +10,8 @@ import {
   Save,
   Trash2,
 } from "lucide-react";
-import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { VirtualList } from "../sidebar/VirtualList";
 import type { ManifestItem, WorkspaceSummary } from "../../../bridge/types/workspace";
 import type { Translate } from "../../locales";
 import {
@@ -58,6 +59,9 @@ export interface TocEditorPanelProps {
 
 const randomId = () => crypto.randomUUID();
 
+/** Every row is this high, so only the rows in view need to be drawn (books have thousands). */
+const TOC_ROW_HEIGHT = 30;
+
 export function TocEditorPanel(props: TocEditorPanelProps) {
   const { workspaceId, manifest, t } = props;
   const storeRef = useRef<TocStore | null>(null);
@@ -86,6 +90,8 @@ export function TocEditorPanel(props: TocEditorPanelProps) {
   const candidates = useMemo(() => chapterCandidates(manifest), [manifest]);
   const results = pickerResults(candidates, state.pickerFilter);
   const newId = () => (latest.current.newId ?? randomId)();
+  // Bumped on an append, so the new entry comes into view.
+  const [appended, setAppended] = useState(0);
 
   const renderRow = (row: TocRow) => {
     const { entry, depth, path } = row;
@@ -97,7 +103,7 @@ export function TocEditorPanel(props: TocEditorPanelProps) {
     const renaming = pathsEqual(state.renamingPath, path);
     const edit = (change: Parameters<typeof editToc>[1]) => store.update((current) => editToc(current, change));
     return (
-      <li key={entry.id} className={heading ? "toc-row heading" : "toc-row"} style={{ paddingLeft: 8 + 16 * depth }}>
+      <div className={heading ? "toc-row heading" : "toc-row"} style={{ paddingLeft: 8 + 16 * depth }}>
         {heading ? <Heading size={13} className="toc-icon" aria-hidden="true" /> : <Link2 size={13} className="toc-icon" aria-hidden="true" />}
         {renaming ? (
           <input
@@ -148,7 +154,7 @@ export function TocEditorPanel(props: TocEditorPanelProps) {
           <Trash2 size={13} />
         </IconButton>
         </span>
-      </li>
+      </div>
     );
   };
 
@@ -171,7 +177,18 @@ export function TocEditorPanel(props: TocEditorPanelProps) {
       </header>
       {dirty && <p className="toc-dirty">{t("toc.dirty")}</p>}
       <div className="toc-body">
-        {rows.length === 0 ? <p className="list-empty">{t("toc.empty")}</p> : <ul className="toc-list">{rows.map(renderRow)}</ul>}
+        {rows.length === 0 ? (
+          <p className="list-empty">{t("toc.empty")}</p>
+        ) : (
+          <VirtualList
+            items={rows}
+            itemHeight={TOC_ROW_HEIGHT}
+            getKey={(row) => row.entry.id}
+            renderItem={renderRow}
+            ariaLabel={t("toc.heading")}
+            scrollToEndToken={appended}
+          />
+        )}
       </div>
       <footer className="toc-footer">
         <button type="button" className="small-button" onClick={() => store.update((current) => ({ ...current, pickerOpen: true }))}>
@@ -181,7 +198,10 @@ export function TocEditorPanel(props: TocEditorPanelProps) {
         <button
           type="button"
           className="small-button"
-          onClick={() => store.update((current) => ({ ...current, working: [...current.working, headerEntry(t("toc.entry.untitledHeader"), newId())] }))}
+          onClick={() => {
+            store.update((current) => ({ ...current, working: [...current.working, headerEntry(t("toc.entry.untitledHeader"), newId())] }));
+            setAppended((count) => count + 1);
+          }}
         >
           <Heading size={13} aria-hidden="true" />
           {t("toc.add.header")}
@@ -209,7 +229,10 @@ export function TocEditorPanel(props: TocEditorPanelProps) {
                   <button
                     type="button"
                     title={item.packageRelativePath}
-                    onClick={() => store.update((current) => closePicker({ ...current, working: [...current.working, linkedEntry(item, newId())] }))}
+                    onClick={() => {
+                      store.update((current) => closePicker({ ...current, working: [...current.working, linkedEntry(item, newId())] }));
+                      setAppended((count) => count + 1);
+                    }}
                   >
                     <strong>{lastSegment(item.href)}</strong>
                     <small>{item.packageRelativePath}</small>

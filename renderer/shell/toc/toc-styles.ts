@@ -8,8 +8,8 @@ export const TOC_CSS = `
 .small-button.primary { border-style: solid; border-color: var(--accent); background: var(--accent); color: var(--accent-text); }
 .small-button.primary:hover:not(:disabled) { color: var(--accent-text); filter: brightness(1.08); }
 .toc-dirty { margin: 0 10px 6px; padding: 3px 8px; border-radius: 5px; background: var(--accent-soft); color: var(--accent); font-size: 11px; }
-.toc-body { flex: 1; min-height: 0; overflow-y: auto; }
-.toc-list { margin: 0; padding: 0 4px; list-style: none; }
+.toc-body { flex: 1; min-height: 0; display: flex; flex-direction: column; }
+.toc-body .virtual-row { padding: 0 4px; }
 .toc-row { position: relative; display: flex; align-items: center; gap: 4px; height: 30px; padding-right: 4px; border-radius: 5px; }
 .toc-row:hover, .toc-row:focus-within { background: var(--hover); }
 .toc-row.heading .toc-title { font-weight: 600; color: var(--text); }

@@ -1,4 +1,4 @@
-import { FIND_MESSAGE, FIND_RESULT_MESSAGE, STOP_FIND_MESSAGE } from "../../../../bridge/preview-frame";
+import { FIND_MESSAGE, FIND_RESULT_MESSAGE, SHORTCUT_KEY_MESSAGE, STOP_FIND_MESSAGE } from "../../../../bridge/preview-frame";
 import { scriptElement } from "./insert";
 
 // Runs inside the preview frame: the page has no engine find API of its own, so the interface's
@@ -9,6 +9,7 @@ const FIND_HELPER_SOURCE = `(function () {
   var FIND = ${JSON.stringify(FIND_MESSAGE)};
   var STOP = ${JSON.stringify(STOP_FIND_MESSAGE)};
   var RESULT = ${JSON.stringify(FIND_RESULT_MESSAGE)};
+  var SHORTCUT = ${JSON.stringify(SHORTCUT_KEY_MESSAGE)};
   var HL_ALL = "folvane-find";
   var HL_ACTIVE = "folvane-find-active";
   var state = { query: "", ranges: [], active: -1 };
@@ -150,6 +151,17 @@ const FIND_HELPER_SOURCE = `(function () {
     select(action === "keepSelection" || action === "activateSelection" ? active : null);
     state = { query: "", ranges: [], active: -1 };
   }
+  // The shell's shortcuts (find, tasks, settings, Escape) keep working while the frame has the focus.
+  window.addEventListener("keydown", function (event) {
+    if (window.parent === window) return;
+    var mod = event.ctrlKey || event.metaKey;
+    var letter = event.key.toLowerCase();
+    var shortcut = event.key === "Escape" ||
+      (mod && (letter === "f" || letter === "j" || event.key === "," || event.code === "KeyF" || event.code === "KeyJ" || event.code === "Comma"));
+    if (!shortcut) return;
+    if (mod) event.preventDefault();
+    parent.postMessage({ type: SHORTCUT, key: event.key, code: event.code, ctrlKey: event.ctrlKey, metaKey: event.metaKey, altKey: event.altKey, shiftKey: event.shiftKey }, "*");
+  }, true);
   // Links leave the book only through the interface: one to another origin is not followed here.
   document.addEventListener("click", function (event) {
     var node = event.target;

@@ -5,7 +5,6 @@ import {
   type OrderedXmlTree,
   type XmlNode,
   elementNode,
-  findChild,
   getAttr,
   getChildren,
   isElement,
@@ -15,18 +14,21 @@ import {
   unmarkReferences,
 } from "../../../../common/xml-tree";
 import { readLinkTarget, writeLinkTarget } from "./links";
+import { childrenOf, findNamed, isNamed, XHTML_NS } from "../../../../common/xml-names";
+
+const isHtml = (node: XmlNode, local: string) => isNamed(node, XHTML_NS, local);
 
 // The nav document's TOC list as entries, and entries back as list items.
 
 export function findBodyChildren(tree: OrderedXmlTree): XmlNode[] | undefined {
-  const html = findChild(tree, "html");
+  const html = findNamed(tree, XHTML_NS, "html");
   if (!html) return undefined;
-  const body = findChild(getChildren(html, "html"), "body");
-  return body ? getChildren(body, "body") : undefined;
+  const body = findNamed(childrenOf(html), XHTML_NS, "body");
+  return body ? childrenOf(body) : undefined;
 }
 
 const isTocNav = (node: XmlNode) =>
-  nodeKey(node) === "nav" &&
+  isHtml(node, "nav") &&
   (getAttr(node, "epub:type") ?? "").split(/\s+/).some((token) => token.toLowerCase() === "toc");
 
 /** The first nav typed "toc" beneath the nodes, in document order. */
@@ -45,12 +47,12 @@ function findNestedTocNav(nodes: XmlNode[]): XmlNode | undefined {
  * in a section); else the body's first nav.
  */
 export function findTocNav(bodyChildren: XmlNode[]): XmlNode | undefined {
-  const navs = bodyChildren.filter((node) => nodeKey(node) === "nav");
+  const navs = bodyChildren.filter((node) => isHtml(node, "nav"));
   return navs.find(isTocNav) ?? findNestedTocNav(bodyChildren) ?? navs[0];
 }
 
 export function findFirstListChild(nav: XmlNode): XmlNode | undefined {
-  return getChildren(nav, "nav").find((node) => nodeKey(node) === "ol" || nodeKey(node) === "ul");
+  return childrenOf(nav).find((node) => isHtml(node, "ol") || isHtml(node, "ul"));
 }
 
 function collectText(nodes: XmlNode[], out: string[]): void {
@@ -77,27 +79,26 @@ const lastSegment = (href: string) => href.split("/").filter(Boolean).pop() ?? h
 export function parseOlChildren(listChildren: XmlNode[], docPath: string): TocEntry[] {
   const entries: TocEntry[] = [];
   for (const li of listChildren) {
-    if (nodeKey(li) !== "li") continue;
+    if (!isHtml(li, "li")) continue;
     let title = "";
     let href: string | null = null;
     let fragment: string | undefined;
     let children: TocEntry[] = [];
-    for (const child of getChildren(li, "li")) {
-      const key = nodeKey(child);
-      if (key === "a") {
-        title = extractTextContent(getChildren(child, "a"));
+    for (const child of childrenOf(li)) {
+      if (isHtml(child, "a")) {
+        title = extractTextContent(childrenOf(child));
         const raw = getAttr(child, "href");
         if (raw) ({ href, fragment } = readLinkTarget(docPath, raw));
         else {
           href = null;
           fragment = undefined;
         }
-      } else if (key === "span") {
-        title = extractTextContent(getChildren(child, "span"));
+      } else if (isHtml(child, "span")) {
+        title = extractTextContent(childrenOf(child));
         href = null;
         fragment = undefined;
-      } else if (key === "ol" || key === "ul") {
-        children = parseOlChildren(getChildren(child, key), docPath);
+      } else if (isHtml(child, "ol") || isHtml(child, "ul")) {
+        children = parseOlChildren(childrenOf(child), docPath);
       }
     }
     if (!title && href) title = lastSegment(href);
@@ -131,7 +132,7 @@ export function replaceTocList(nav: XmlNode, entries: TocEntry[], docPath: strin
     const key = nodeKey(list);
     list[key] = items;
   } else {
-    getChildren(nav, "nav").push(elementNode("ol", undefined, items));
+    childrenOf(nav).push(elementNode("ol", undefined, items));
   }
 }
 
