@@ -1,6 +1,7 @@
 // Every bench is a module exporting one run function; add new ones to this list.
-import { runNarrationBench } from "./chapter-narration";
+import { runAssistantDeltasBench } from "./assistant-deltas";
 import { runEditorListsBench } from "./editor-lists";
+import { runNarrationBench } from "./chapter-narration";
 import { runInterfaceBench } from "./interface";
 import { runNarrationEncodeBench } from "./narration-encode";
 import { runPdfAnalysisBench } from "./pdf-analysis";
@@ -15,6 +16,7 @@ const benches: { name: string; run: () => Promise<void> }[] = [
   { name: "PDF analysis", run: runPdfAnalysisBench },
   { name: "event-stream reader", run: runSseReaderBench },
   { name: "chapter narration", run: runNarrationBench },
+  { name: "assistant text deltas", run: runAssistantDeltasBench },
 ];
 
 for (const bench of benches) {

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { encodePcmToMp3 } from "../main/narration/audio/mp3";
 import type { PcmAudio } from "../main/narration/audio/pcm";
-import { parseWavBuffer } from "../main/narration/audio/wav";
+import { encodeWavBuffer, parseWavBuffer } from "../main/narration/audio/wav";
 
 const run = promisify(execFile);
 const SECONDS = 600;
@@ -28,6 +28,20 @@ the wall. Outside, even through the shut window-pane, the world looked cold. Dow
 of wind were whirling dust and torn paper into spirals, and though the sun was shining and the sky a harsh blue,
 there seemed to be no colour in anything, except the posters that were plastered everywhere. `;
 
+/** Linear interpolation is plenty for a benchmark input: espeak-ng speaks at 22.05 kHz, speech replies come at 24 kHz. */
+function resample(audio: PcmAudio, rate: number): PcmAudio {
+  const frames = Math.floor((audio.pcm.length * rate) / audio.sampleRate);
+  const pcm = new Int16Array(frames);
+  const step = audio.sampleRate / rate;
+  for (let i = 0; i < frames; i++) {
+    const at = i * step;
+    const from = Math.floor(at);
+    const next = Math.min(from + 1, audio.pcm.length - 1);
+    pcm[i] = Math.round(audio.pcm[from] + (audio.pcm[next] - audio.pcm[from]) * (at - from));
+  }
+  return { sampleRate: rate, numChannels: 1, bitsPerSample: 16, pcm, durationSec: frames / rate };
+}
+
 async function espeakSpeech(): Promise<PcmAudio | null> {
   if (!existsSync(SPEECH_CACHE)) {
     const scratch = await mkdtemp(join(tmpdir(), "folvane-bench-speech-"));
@@ -36,7 +50,8 @@ async function espeakSpeech(): Promise<PcmAudio | null> {
       // About 90 words a repeat at espeak-ng's 175 words a minute: enough for more than ten minutes.
       await writeFile(textFile, TEXT.repeat(24));
       await run("espeak-ng", ["-w", join(scratch, "speech.wav"), "-f", textFile]);
-      await run("sox", [join(scratch, "speech.wav"), "-r", String(RATE), join(scratch, "speech-24k.wav")]);
+      const spoken = parseWavBuffer(new Uint8Array(await readFile(join(scratch, "speech.wav"))));
+      await writeFile(join(scratch, "speech-24k.wav"), encodeWavBuffer([resample(spoken, RATE)]));
       await rename(join(scratch, "speech-24k.wav"), SPEECH_CACHE);
     } catch {
       return null;
@@ -49,7 +64,7 @@ async function espeakSpeech(): Promise<PcmAudio | null> {
   return parseWavBuffer(bytes);
 }
 
-/** Voiced bursts with pauses, for machines without espeak-ng or sox. */
+/** Voiced bursts with pauses, for machines without espeak-ng. */
 function syntheticSpeech(): PcmAudio {
   const pcm = new Int16Array(SECONDS * RATE);
   for (let i = 0; i < pcm.length; i++) {

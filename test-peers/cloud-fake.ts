@@ -13,6 +13,8 @@
 //   cloud.chatReply                      the text of chat replies; the stream sends it as start,
 //                                        one delta per word (blanks kept) and final
 //   cloud.chatStream = [...]             replaces the chat stream's events (see SseItem)
+//   cloud.queueChatStream(items, end?)   answers the next chat stream call with these events (queued,
+//                                        first in first out, before chatStream); end "hang" keeps it open
 //
 // Routes: POST auth/login/password, GET auth/me, GET capabilities, POST assistant/chat,
 // POST assistant/chat/stream, POST tasks, GET tasks/<id>/stream, GET tasks/<id>/artifacts/<name>.
@@ -79,6 +81,7 @@ export interface CloudFake extends Pick<LoopbackServer, "url" | "port" | "reques
   createdTasks: string[];
   script(route: CloudRoute, reply: ScriptedReply): void;
   nextTask(script: TaskScript): void;
+  queueChatStream(items: SseItem[], end?: TaskScript["end"]): void;
   defineTask(id: string, script: TaskScript): void;
   /** Requests of one route, in order. */
   calls(route: CloudRoute): RecordedRequest[];
@@ -163,6 +166,7 @@ function routeOf(method: string, path: string): { route: CloudRoute; taskId?: st
 export async function startCloudFake(): Promise<CloudFake> {
   const scripted = new Map<CloudRoute, ScriptedReply[]>();
   const pendingTasks: TaskScript[] = [];
+  const chatStreams: { items: SseItem[]; end: TaskScript["end"] }[] = [];
   const tasks = new Map<string, TaskScript>();
   const routed: { route: CloudRoute; request: RecordedRequest }[] = [];
   let taskCounter = 0;
@@ -212,6 +216,8 @@ export async function startCloudFake(): Promise<CloudFake> {
       case "chat":
         return json(res, 200, { session_id: 7, reply: { content: fake.chatReply, message_type: "text" } });
       case "chat-stream": {
+        const next = chatStreams.shift();
+        if (next) return streamEvents(res, next.items, next.end);
         const words = fake.chatReply.split(/(?<=\s)/);
         const items = fake.chatStream ?? [
           { type: "start", session_id: 7 },
@@ -266,6 +272,7 @@ export async function startCloudFake(): Promise<CloudFake> {
       scripted.set(route, list);
     },
     nextTask: (script: TaskScript) => void pendingTasks.push(script),
+    queueChatStream: (items: SseItem[], end: TaskScript["end"] = "close") => void chatStreams.push({ items, end }),
     defineTask: (id: string, script: TaskScript) => void tasks.set(id, script),
     calls: (route: CloudRoute) => routed.filter((entry) => entry.route === route).map((entry) => entry.request),
   } satisfies Partial<CloudFake>);

@@ -60,7 +60,7 @@ describe("injectChapterIds", () => {
       `<p><span id="mo-1" data-tts="sentence">Fish &amp; chips are &lt;great&gt; here today.</span> <span id="mo-2" data-tts="sentence">${S2}</span></p>`,
       [["mo-1", "Fish & chips are <great> here today."], ["mo-2", S2]],
     ],
-    ["self-closing addressable keeps its slash", `<p>Keep &amp; this&nbsp;entity</p>`, `<p id="mo-1">Keep &amp; this&nbsp;entity</p>`, [["mo-1", "Keep & this entity"]]],
+    ["entities outside spans stay as written", `<p>Keep &amp; this&nbsp;entity</p>`, `<p id="mo-1">Keep &amp; this&nbsp;entity</p>`, [["mo-1", "Keep & this entity"]]],
     ["no addressable text", `<div>Just a div</div>`, `<div>Just a div</div>`, []],
   ])("%s", (_name, body, expected, units) => {
     const first = injectChapterIds(doc(body));

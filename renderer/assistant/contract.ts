@@ -36,6 +36,12 @@ export interface AssistantDockProps {
   chatSource: CapabilitySource;
   ambrelSignedIn: boolean;
   tasks: ReadonlyMap<string, TaskRecord>;
+  /** The path of the source loaded in the active book's editor, or null: an approved edit reaches
+   * only that chapter, so the dock asks for no other. Absent: the selected chapter's path. */
+  loadedChapterPath?: string | null;
+  /** The editor's revision and unsaved flag of that chapter, read when an edit is approved: the back
+   * end's copy of unsaved text follows the editor a moment later, and refuses while it lags. */
+  loadedChapterState?: () => { revision: number; dirty: boolean } | null;
   onApplyToBuffer(event: ApplyToBufferEvent): void;
   onOpenSettings(): void;
   onWorkspaceUpdated(workspaceId: string, result: AddGeneratedImageResult): void;

@@ -150,6 +150,11 @@ export function useHostedPanels(host: HostedPanelsHost): HostedPanels {
       chatSource={services.ambrel.state.capabilityConfig.chat}
       ambrelSignedIn={services.ambrel.state.account !== null}
       tasks={host.tasks}
+      loadedChapterPath={activeId ? books.live.loadedSourcePath : null}
+      loadedChapterState={() => {
+        const path = books.live.loadedSourcePath;
+        return activeId && path ? { revision: pageBufferMirror.latest(activeId, path), dirty: books.live.sourceDirty } : null;
+      }}
       onApplyToBuffer={applyToBuffer}
       onOpenSettings={openAiSettings}
       onWorkspaceUpdated={(_workspaceId, result) => result?.summary && host.swapSummary(result.summary)}

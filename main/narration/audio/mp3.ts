@@ -23,6 +23,9 @@ const BLOCKS_IN_FLIGHT = 2;
 /** The most the encoder writes for one block: 1.25 bytes per frame and 7,200 more. */
 const OUT_BYTES = Math.ceil(1.25 * BLOCK_FRAMES) + 7200;
 const WORKER_URL = new URL("./mp3-worker.mjs", import.meta.url);
+/** The encoder leaves short-lived garbage on every frame; a small young generation collects it
+ * early instead of letting it grow to tens of megabytes. */
+const WORKER_YOUNG_GENERATION_MB = 4;
 
 type WorkerReply =
   | { type: "block"; pcm: Int16Array<ArrayBuffer>; out: Uint8Array<ArrayBuffer>; outLength: number }
@@ -104,7 +107,11 @@ export function encodePcmToMp3(chunks: readonly PcmAudio[], options: Mp3Options 
 
   return new Promise<Mp3Result>((resolve, reject) => {
     // The worker needs no loader, so it takes none of the parent's flags (some are refused in workers).
-    const worker = new Worker(WORKER_URL, { execArgv: [], workerData: { numChannels, sampleRate, kbps: BIT_RATE_KBPS } });
+    const worker = new Worker(WORKER_URL, {
+      execArgv: [],
+      workerData: { numChannels, sampleRate, kbps: BIT_RATE_KBPS },
+      resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB },
+    });
     let ended = false;
     let settled = false;
     const finish = (error: unknown, result?: Mp3Result) => {

@@ -69,12 +69,22 @@ async function leftoverFolders(): Promise<string[]> {
 describe("damaged archives", () => {
   let dir: string;
   let before: string[];
+  let outerTmp: string | undefined;
   beforeAll(async () => {
     setPreviewPort(45679);
     dir = await mkdtemp(join(tmpdir(), "fuzz-"));
+    // Workspaces unpack into a temporary folder of this file's own, so other test files' books are not counted.
+    outerTmp = process.env.TMPDIR;
+    process.env.TMPDIR = await mkdtemp(join(tmpdir(), "fuzz-tmp-"));
     before = await leftoverFolders();
   });
-  afterAll(async () => rm(dir, { recursive: true, force: true }));
+  afterAll(async () => {
+    const own = tmpdir();
+    if (outerTmp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = outerTmp;
+    await rm(own, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true });
+  });
 
   async function open(bytes: Buffer, name: string): Promise<void> {
     const path = join(dir, name);

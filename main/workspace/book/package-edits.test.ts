@@ -156,27 +156,6 @@ describe("media overlays", () => {
     expect(after.map((n) => getAttrs(n))).toEqual([{ "@_id": "c2", "@_href": "Text/chapter-2.xhtml", "@_media-type": "application/xhtml+xml" }]);
   });
 
-  it("finds a chapter whose href is percent-encoded and writes encoded hrefs for its audio and overlay", async () => {
-    const paths = await setup(OPF.replace('href="Text/chapter-2.xhtml"', 'href="Text/my%20chapter.xhtml"'));
-    const spaced = {
-      ...paths,
-      chapterPackageRelativePath: "OEBPS/Text/my chapter.xhtml",
-      audioPackageRelativePath: "OEBPS/Audio/my chapter.mp3",
-      smilPackageRelativePath: "OEBPS/Overlays/my chapter.smil",
-    };
-    expect(await attachMediaOverlay(spaced)).toEqual({ audioItemId: "audio-my-chapter", smilItemId: "mo-my-chapter" });
-    expect(await attachMediaOverlay(spaced)).toEqual({ audioItemId: "audio-my-chapter", smilItemId: "mo-my-chapter" });
-    const items = getManifestChildren(await parseOpf(paths.opfDiskPath)).filter((n) => nodeKey(n) === "item");
-    expect(items.map((n) => [getAttr(n, "href"), getAttr(n, "media-overlay")])).toEqual([
-      ["Text/my%20chapter.xhtml", "mo-my-chapter"],
-      ["Audio/my%20chapter.mp3", undefined],
-      ["Overlays/my%20chapter.smil", undefined],
-    ]);
-    await detachMediaOverlay(spaced);
-    const after = getManifestChildren(await parseOpf(paths.opfDiskPath)).filter((n) => nodeKey(n) === "item");
-    expect(after.map((n) => getAttrs(n))).toEqual([{ "@_id": "c2", "@_href": "Text/my%20chapter.xhtml", "@_media-type": "application/xhtml+xml" }]);
-  });
-
   it("narrates a chapter whose folder name needs encoding, and detaches it again", async () => {
     const paths = await setup(OPF.replace("Text/chapter-2.xhtml", "My%20Text/chapter-2.xhtml"));
     const spaced = {
@@ -217,6 +196,27 @@ describe("media overlays", () => {
     const again = serializeXml(tree);
     expect(again).toContain("<opf:itemref idref=\"mo-chapter-2\"/>");
     expect(again).toMatch(/<opf:metadata>\s*<opf:meta name="cover" content="c2"\/>\s*<\/opf:metadata>/);
+  });
+
+  it("finds a chapter whose href is percent-encoded and writes encoded hrefs for its audio and overlay", async () => {
+    const paths = await setup(OPF.replace('href="Text/chapter-2.xhtml"', 'href="Text/my%20chapter.xhtml"'));
+    const spaced = {
+      ...paths,
+      chapterPackageRelativePath: "OEBPS/Text/my chapter.xhtml",
+      audioPackageRelativePath: "OEBPS/Audio/my chapter.mp3",
+      smilPackageRelativePath: "OEBPS/Overlays/my chapter.smil",
+    };
+    expect(await attachMediaOverlay(spaced)).toEqual({ audioItemId: "audio-my-chapter", smilItemId: "mo-my-chapter" });
+    expect(await attachMediaOverlay(spaced)).toEqual({ audioItemId: "audio-my-chapter", smilItemId: "mo-my-chapter" });
+    const items = getManifestChildren(await parseOpf(paths.opfDiskPath)).filter((n) => nodeKey(n) === "item");
+    expect(items.map((n) => [getAttr(n, "href"), getAttr(n, "media-overlay")])).toEqual([
+      ["Text/my%20chapter.xhtml", "mo-my-chapter"],
+      ["Audio/my%20chapter.mp3", undefined],
+      ["Overlays/my%20chapter.smil", undefined],
+    ]);
+    await detachMediaOverlay(spaced);
+    const after = getManifestChildren(await parseOpf(paths.opfDiskPath)).filter((n) => nodeKey(n) === "item");
+    expect(after.map((n) => getAttrs(n))).toEqual([{ "@_id": "c2", "@_href": "Text/my%20chapter.xhtml", "@_media-type": "application/xhtml+xml" }]);
   });
 
   it("fails without writing when the chapter or the manifest is missing", async () => {

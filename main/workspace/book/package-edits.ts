@@ -220,9 +220,19 @@ export interface MediaOverlayPaths {
   smilMediaType?: string;
 }
 
+/** Overlay paths are plain file paths; manifest hrefs are URLs ("a b.mp3" is "a%20b.mp3"). */
+function isItemAt(node: XmlNode, path: string): boolean {
+  const href = isTag("item")(node) ? getAttr(node, "href") : undefined;
+  return href !== undefined && decodeHrefPath(href) === path;
+}
+
+function findItemAt(manifestChildren: XmlNode[], path: string): XmlNode | undefined {
+  return manifestChildren.find((node) => isItemAt(node, path));
+}
+
 function upsertItem(manifestChildren: XmlNode[], href: string, mediaType: string, prefix: string): string {
-  const stem = posix.basename(decodeHrefPath(href)).replace(/\.[^.]*$/, "");
-  const existing = findManifestItemByHref(manifestChildren, href);
+  const stem = posix.basename(href).replace(/\.[^.]*$/, "");
+  const existing = findItemAt(manifestChildren, href);
   if (existing) {
     setAttr(existing, "media-type", mediaType);
     let id = getAttr(existing, "id");
@@ -233,12 +243,12 @@ function upsertItem(manifestChildren: XmlNode[], href: string, mediaType: string
     return id;
   }
   const id = deriveUniqueId(collectManifestIds(manifestChildren), prefix, stem);
-  appendManifestItem(manifestChildren, { id, href, mediaType });
+  appendManifestItem(manifestChildren, { id, href: encodeHrefPath(href), mediaType });
   return id;
 }
 
 function overlayHrefs(paths: MediaOverlayPaths) {
-  const rel = (path: string) => encodeHrefPath(opfRelativeFromPackagePath(paths.opfPackageRelativePath, path));
+  const rel = (path: string) => opfRelativeFromPackagePath(paths.opfPackageRelativePath, path);
   return {
     audio: rel(paths.audioPackageRelativePath),
     smil: rel(paths.smilPackageRelativePath),
@@ -254,7 +264,7 @@ export function attachMediaOverlay(paths: MediaOverlayPaths): Promise<{ audioIte
     const hrefs = overlayHrefs(paths);
     const audioItemId = upsertItem(manifest, hrefs.audio, paths.audioMediaType ?? "audio/mpeg", "audio");
     const smilItemId = upsertItem(manifest, hrefs.smil, paths.smilMediaType ?? "application/smil+xml", "mo");
-    const chapter = findManifestItemByHref(manifest, hrefs.chapter);
+    const chapter = findItemAt(manifest, hrefs.chapter);
     if (!chapter) throw new Error(`TTS_OPF_CHAPTER_NOT_IN_MANIFEST: ${hrefs.chapter}`);
     setAttr(chapter, "media-overlay", smilItemId);
     ensureEpub3Version(tree);
@@ -270,11 +280,9 @@ export function detachMediaOverlay(paths: MediaOverlayPaths): Promise<void> {
     const manifest = getManifestChildren(tree);
     const hrefs = overlayHrefs(paths);
     for (let i = manifest.length - 1; i >= 0; i--) {
-      const node = manifest[i];
-      const href = isTag("item")(node) ? getAttr(node, "href") : undefined;
-      if (sameHref(href, hrefs.audio) || sameHref(href, hrefs.smil)) manifest.splice(i, 1);
+      if (isItemAt(manifest[i], hrefs.audio) || isItemAt(manifest[i], hrefs.smil)) manifest.splice(i, 1);
     }
-    const chapter = findManifestItemByHref(manifest, hrefs.chapter);
+    const chapter = findItemAt(manifest, hrefs.chapter);
     if (chapter) removeAttr(chapter, "media-overlay");
     await writeOpf(paths.opfDiskPath, tree);
   });

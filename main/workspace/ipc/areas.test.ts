@@ -13,7 +13,7 @@ function fakes() {
       conversationKey: (id: string | null | undefined) => (id ? id : "global"),
       getMessages: vi.fn(() => []),
       clearConversation: vi.fn(),
-      getTurn: vi.fn((id: string) => (id === "t1" ? { id, conversationKey: "w", controller: turnController } : undefined)),
+      cancelTurn: vi.fn((id: string) => (id === "t1" ? turnController.abort() : undefined)),
       findPartAnywhere: vi.fn(() => ({ conversationKey: "w", messageId: "m", part: { type: "pending-image" } })),
       startAssistantTurn: vi.fn(async () => ({ turnId: "t", conversationId: "c" })),
       applyAssistantEdit: vi.fn(async (_r: unknown, apply: (e: unknown) => void) => {
@@ -146,9 +146,9 @@ describe("assistant glue", () => {
   it("passes AI and image tasks their request alone", async () => {
     const { handlers, deps } = fakes();
     await call(handlers, "image:generate", { prompt: "x", workspaceId: "w" });
-    await call(handlers, "ai:run-task", { kind: "x" });
+    await call(handlers, "ai:run-task", { taskType: "check", filePath: "a.xhtml", content: "x" });
     expect(deps.assistant.runImageGeneration.mock.calls[0]).toEqual([{ prompt: "x", workspaceId: "w" }]);
-    expect(deps.assistant.runAiTask.mock.calls[0]).toEqual([{ kind: "x" }]);
+    expect(deps.assistant.runAiTask.mock.calls[0]).toEqual([{ taskType: "check", filePath: "a.xhtml", content: "x" }]);
   });
 });
 

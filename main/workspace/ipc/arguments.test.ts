@@ -36,6 +36,8 @@ describe("arguments of the wrong type", () => {
     ["tts:save-voice-characters", ["w", "all"], "profiles must be an array"],
     ["tts:resynthesize-sentence", [{ workspaceId: "w", chapterPackagePath: "c.xhtml" }], "request.sentenceId must be a string"],
     ["ai:save-providers", [[]], "config must be an object"],
+    ["ai:run-task", [{ taskType: "check", filePath: 3, content: "" }], "request.filePath must be a string"],
+    ["ai:run-task", [{ taskType: "check", filePath: "a.xhtml", content: "", userPrompt: ["x"] }], "request.userPrompt must be a string or absent"],
     ["pdf:cancel-import", [5], "importId must be a string or absent"],
   ])("%s %j is refused at the channel: %s", async (channel, args, problem) => {
     const { call, worker } = registered();

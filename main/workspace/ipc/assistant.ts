@@ -30,7 +30,7 @@ export function assistantHandlers(deps: AssistantDeps): Record<AssistantChannel,
         emit: (event) => deps.broadcast("assistant:stream", event),
       }),
     "assistant:cancel": (_s, turnId) => {
-      a.getTurn(turnId)?.controller.abort();
+      a.cancelTurn(turnId);
     },
     "assistant:history": (_s, workspaceId) => a.getMessages(a.conversationKey(workspaceId)),
     "assistant:get-part-by-tool-call-id": (_s, toolCallId) => a.findPartAnywhere(toolCallId)?.part ?? null,

@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import type { TaskRecord } from "../../../bridge/types/tasks";
 import { createTranslator } from "../../locales";
-import { TasksPopover, type TasksPopoverProps } from "./TasksPopover";
+import { imageRowView, TasksPopover, type TasksPopoverProps } from "./TasksPopover";
 
 const noop = () => undefined;
 const asyncNoop = async () => undefined;
@@ -70,5 +70,19 @@ describe("tasks popover", () => {
     expect(done).toContain("Play");
     expect(done).toContain("Delete narration");
     expect(done).not.toContain("Retry task");
+  });
+});
+
+describe("image rows", () => {
+  it.each([
+    ["generating", null],
+    ["failed", null],
+    ["pending", { actions: true, stale: false }],
+    // A commit that found the chapter changed keeps the image reachable and says why.
+    ["stale", { actions: true, stale: true }],
+    ["applied", { actions: false, stale: false }],
+    ["discarded", { actions: false, stale: false }],
+  ])("a part that is %s shows %j", (status, view) => {
+    expect(imageRowView(status)).toEqual(view);
   });
 });

@@ -55,6 +55,17 @@ function pendingImageOf(part: AssistantPart | null): PendingImage | null {
   return { status: text(part.status), base64: text(part.base64), mediaType: text(part.mediaType), prompt: text(part.prompt) };
 }
 
+/**
+ * What an image row shows for its part's status: the actions while the image waits, also after a
+ * commit found its chapter changed (with a note; a cover or asset is still placed as asked), else
+ * the outcome. Nothing while it is generating or after it failed.
+ */
+export function imageRowView(status: string): { actions: boolean; stale: boolean } | null {
+  if (status === "pending" || status === "stale") return { actions: true, stale: status === "stale" };
+  if (status === "applied" || status === "discarded") return { actions: false, stale: false };
+  return null;
+}
+
 export interface ImageTaskActionsProps {
   toolCallId: string;
   workspaceId: string | null;
@@ -89,7 +100,8 @@ export function ImageTaskActions({ toolCallId, workspaceId, t, onCommit, onDisca
     };
   }, [toolCallId, loadPart]);
 
-  if (!part || !["pending", "applied", "discarded"].includes(part.status)) return null;
+  const view = part ? imageRowView(part.status) : null;
+  if (!part || !view) return null;
 
   const run = async (action: () => Promise<void>) => {
     setBusy(true);
@@ -108,7 +120,8 @@ export function ImageTaskActions({ toolCallId, workspaceId, t, onCommit, onDisca
   return (
     <div className="task-extra">
       {part.base64 && <img className="task-thumb" src={`data:${part.mediaType};base64,${part.base64}`} alt={part.prompt} />}
-      {part.status === "pending" && (
+      {view.stale && <p className="task-error">{t("dock.card.image.stale")}</p>}
+      {view.actions && (
         <div className="task-extra-buttons">
           <button type="button" className="button small" disabled={busy || !workspaceId} onClick={() => commit("cover")}>
             {t("dock.card.image.setCover")}

@@ -1,0 +1,42 @@
+// Test helper: a throw-away settings folder with keys protected in memory, and the provider and
+// capability files written into it.
+
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createSecretProtector, setSecretProtector } from "../desktop/secret-protector";
+import { writeAmbrelCapabilityConfig } from "../providers/account";
+import { writeAiConfig, writeImageConfig } from "../providers/config-stores";
+
+export interface SettingsEnv {
+  dir: string;
+  sources(config: { chat?: "local" | "ambrel"; image?: "local" | "ambrel" }): Promise<void>;
+  aiProviders(providers: Record<string, unknown>[], defaultProviderId?: string | null): Promise<void>;
+  imageProviders(providers: Record<string, unknown>[], defaultProviderId?: string | null): Promise<void>;
+  cleanup(): void;
+}
+
+export function startSettingsEnv(): SettingsEnv {
+  const saved = { ...process.env };
+  const dir = mkdtempSync(join(tmpdir(), "folvane-assistant-"));
+  process.env.FOLVANE_USER_DATA = dir;
+  setSecretProtector(createSecretProtector({ keySource: async () => randomBytes(32) }));
+  return {
+    dir,
+    sources: async (config) => {
+      await writeAmbrelCapabilityConfig({ chat: "local", tts: "local", image: "local", ...config });
+    },
+    aiProviders: async (providers, defaultProviderId = null) => {
+      await writeAiConfig({ defaultProviderId, providers });
+    },
+    imageProviders: async (providers, defaultProviderId = null) => {
+      await writeImageConfig({ defaultProviderId, providers });
+    },
+    cleanup: () => {
+      setSecretProtector(null);
+      process.env = { ...saved };
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
