@@ -3,7 +3,7 @@ import type { EpubApi } from "../../bridge/api";
 import type { ChapterProgressEvent, ChapterTtsBootstrap, NarrationUnit, VoiceCharacter } from "../../bridge/types/services";
 import type { WorkspaceSummary } from "../../bridge/types/workspace";
 import { chapterAudioUrl, selectedItemOf } from "./chapter-audio";
-import { pageMessageOf, type HoveredRect } from "./page-messages";
+import { pageMessageOf, rectAfterScroll, type HoveredRect } from "./page-messages";
 import { createUnitPlayback, type UnitPlayback } from "./unit-playback";
 
 export type NarrationBridge = Pick<
@@ -49,7 +49,11 @@ export interface ResynthesisChoice {
   textOverride?: string;
 }
 
-type FrameMessage = { type: "set-playing"; id: string } | { type: "clear-playing" } | { type: "replace-text"; id: string; text: string };
+type FrameMessage =
+  | { type: "set-playing"; id: string }
+  | { type: "clear-playing" }
+  | { type: "replace-text"; id: string; text: string }
+  | { type: "scroll-to"; id: string };
 
 function postToFrame(frameRef: RefObject<HTMLIFrameElement | null>, message: FrameMessage): void {
   // The frame's origin is opaque (sandboxed without same-origin), so "*" is the only target.
@@ -190,6 +194,22 @@ export function useNarration(deps: NarrationDeps) {
     window.addEventListener("message", onMessage);
     return () => window.removeEventListener("message", onMessage);
   }, [units, audioUrl, frameRef, playNarrationUnit]);
+
+  // A re-voice or a theme change reloads the page at its top: the open unit is brought back into
+  // view and its tooltip follows it there.
+  const openId = hoveredSentence?.id ?? null;
+  useEffect(() => {
+    if (!openId) return;
+    const onLoad = (event: Event) => {
+      const frameElement = frameRef.current;
+      if (!frameElement || event.target !== frameElement) return;
+      postToFrame(frameRef, { type: "scroll-to", id: openId });
+      setHoveredSentence((open) => (open && open.id === openId ? { ...open, rect: rectAfterScroll(open.rect, frameElement.clientHeight) } : open));
+    };
+    // Load events do not bubble; a capturing listener still sees the frame's.
+    document.addEventListener("load", onLoad, true);
+    return () => document.removeEventListener("load", onLoad, true);
+  }, [openId, frameRef]);
 
   /** Re-voices one unit; a failure goes back to the caller. */
   const handleSentenceResynthesize = useCallback(
