@@ -197,6 +197,20 @@ describe("re-voicing a narrated sentence", () => {
     expect(extractSmilClipTimes(await readBook("OEBPS/Overlays/ch1.smil")).at(-1)!.clipEnd).toBeCloseTo(last.clipEnd, 2);
   }, 90_000);
 
+  it("gives way to a chapter narration that ended while the sentence was spoken", async () => {
+    await narrate();
+    const id = await spanId();
+    const count = speech.requestsTo("speech").length;
+    const revoicing = revoice(id, { textOverride: "Rain fell once more." });
+    while (speech.requestsTo("speech").length === count) await new Promise((r) => setTimeout(r, 2));
+    // As a narration would leave it: another unit list.
+    const renarrated = (await storedUnits()).map((unit) => ({ ...unit, text: `${unit.text}!` }));
+    await writeFile(bookFile(`${SIDECAR}/units.json`), JSON.stringify(renarrated, null, 2));
+    const before = await snapshotTree(book.root);
+    await expect(revoicing).rejects.toThrow("TTS_UNITS_CHANGED: ");
+    expect(await snapshotTree(book.root)).toEqual(before);
+  }, 60_000);
+
   it("rebuilds from remote.wav when the sidecar holds the whole chapter's audio only", async () => {
     await narrate();
     const units = await storedUnits();

@@ -126,6 +126,7 @@ async function revoice(record: WorkspaceRecord, paths: ChapterNarrationPaths, se
     opf: await ensureSafeWorkspacePath(record, paths.opfPackageRelativePath),
   };
 
+  const storedText = await readRegularFile(unitsPath(disk.sidecar), "utf8").catch(() => null);
   const units = normalizeStoredUnits(await readJsonOrDefault(unitsPath(disk.sidecar), []));
   if (units.length === 0) {
     throw new NarrationError("TTS_UNITS_NOT_FOUND", "No synthesis units found for chapter; re-synthesize the full chapter first");
@@ -201,7 +202,11 @@ async function revoice(record: WorkspaceRecord, paths: ChapterNarrationPaths, se
   });
   const { mp3 } = await encodePcmToMp3(chunks);
 
+  // A chapter narration may have run and ended while the unit was spoken; its units win.
   refuseWhileNarrating(record.id, chapterPackagePath);
+  if ((await readRegularFile(unitsPath(disk.sidecar), "utf8").catch(() => null)) !== storedText) {
+    throw new NarrationError("TTS_UNITS_CHANGED", "The chapter was narrated again while the sentence was spoken; try again");
+  }
   writes.push(
     { name: "mp3", path: disk.audio, data: mp3 },
     { name: "smil", path: disk.smil, data: smil },
