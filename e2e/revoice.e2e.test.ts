@@ -153,6 +153,12 @@ describe("a chapter narrated through espeak-ng", () => {
     const narrated = await call<{ units: NarrationUnit[] }>("synthesizeChapter", { workspaceId: id, chapterPackagePath: "EPUB/c1.xhtml" });
     await expect.poll(() => frame().locator("[data-tts-unit=true]").count(), { timeout: 30_000 }).toBe(narrated.units.length);
 
+    // The source editor holds the chapter as it was; after the text edit it must read it again.
+    await tab("Source").click();
+    await expect.poll(() => page.getByRole("textbox", { name: "Chapter source" }).inputValue().catch(() => ""), { timeout: 20_000 }).toContain('data-tts="sentence"');
+    await tab("Reading").click();
+    await expect.poll(() => frame().locator("[data-tts-unit=true]").count(), { timeout: 30_000 }).toBe(narrated.units.length);
+
     const bootstrap = (await call<{ editableIds: string[] } | null>("getChapterTtsBootstrap", id, "EPUB/c1.xhtml"))!;
     const index = narrated.units.findIndex((unit, i) => i > 0 && i < narrated.units.length - 1 && bootstrap.editableIds.includes(unit.id));
     expect(index).toBeGreaterThan(0);
@@ -181,6 +187,8 @@ describe("a chapter narrated through espeak-ng", () => {
     }
     await shoot("revoice-after-light");
     await tooltip().getByRole("button", { name: "Close" }).click();
+    await tab("Source").click();
+    await expect.poll(() => page.getByRole("textbox", { name: "Chapter source" }).inputValue().catch(() => ""), { timeout: 20_000 }).toContain("fell silent &lt;for a while&gt;.");
 
     await tab("Narration").click();
     await page.getByRole("button", { name: "Sentence list" }).click();
