@@ -125,6 +125,8 @@ describe.runIf(TURN_BUILT)("the dock with the back end", () => {
     await card.getByText("Applied").waitFor({ timeout: 30_000 });
     const chapter = readFileSync(join(book, "OEBPS/ch1.xhtml"), "utf8");
     expect(chapter).toMatch(/<img [^>]*alt="The white whale"/);
+    // The editor held the chapter clean: it reads it again, so a later save keeps the image.
+    await expect.poll(() => source().inputValue(), { timeout: 30_000 }).toMatch(/<img [^>]*alt="The white whale"/);
     await dock().getByRole("button", { name: "Clear Orvik history" }).click();
     await dock().locator(".dock-placeholder").waitFor();
   }, 180_000);
