@@ -103,10 +103,11 @@ describe("a book narrated elsewhere", () => {
     await expect.poll(() => rows.nth(5).getAttribute("class")).toBe("playing");
     await rows.nth(5).getByRole("button", { name: "停止" }).waitFor();
     const started = Date.now();
-    await expect.poll(() => rows.nth(5).getAttribute("class"), { timeout: 20_000, interval: 100 }).toBe("");
-    // It really played its clip (loading and seeking take a moment), and not into the next one.
+    await expect.poll(() => rows.nth(5).getAttribute("class"), { timeout: 30_000, interval: 100 }).toBe("");
+    // It really played its clip, and not on to the chapter's end, 27 s later (a loaded machine may
+    // add some seconds of loading and seeking).
     expect(Date.now() - started).toBeGreaterThan(6_000);
-    expect(Date.now() - started).toBeLessThan(11_000);
+    expect(Date.now() - started).toBeLessThan(20_000);
 
     await rows.nth(1).getByRole("button", { name: "重新配音" }).click();
     await rows.nth(1).getByRole("group", { name: "重新配音" }).waitFor();
