@@ -49,8 +49,8 @@ const tab = (name: string) => page.getByRole("tab", { name, exact: true });
 const tooltip = () => page.locator(".sentence-tooltip");
 
 /** The theme's change reloads the page: wait until it is interactive again. */
-async function settled(units: number): Promise<void> {
-  await expect.poll(() => page.locator("iframe.preview-frame").getAttribute("src")).toContain(`theme=${await page.locator(".app-shell").getAttribute("data-theme")}`);
+async function settled(units: number, theme: "light" | "dark"): Promise<void> {
+  await expect.poll(() => page.locator("iframe.preview-frame").getAttribute("src")).toContain(`theme=${theme}`);
   await expect.poll(() => frame().locator("[data-tts-unit=true]").count(), { timeout: 20_000 }).toBe(units);
 }
 
@@ -130,7 +130,7 @@ describe("a book narrated elsewhere", () => {
     await tooltip().getByRole("button", { name: "Stop" }).click();
     await expect.poll(() => frame().locator(".is-playing").count()).toBe(0);
     await page.emulateMedia({ colorScheme: "dark" });
-    await settled(8);
+    await settled(8, "dark");
     // The reloaded page brings the open unit back into view, and the tooltip goes with it.
     await expect
       .poll(async () => {
@@ -171,7 +171,7 @@ describe("a chapter narrated through espeak-ng", () => {
     await tooltip().getByRole("textbox", { name: "Sentence text" }).fill(text);
     await shoot("revoice-tooltip-edit-light");
     await page.emulateMedia({ colorScheme: "dark" });
-    await settled(narrated.units.length);
+    await settled(narrated.units.length, "dark");
     await shoot("revoice-tooltip-edit-dark");
     await page.emulateMedia({ colorScheme: "light" });
     await tooltip().getByRole("button", { name: "Save" }).click();
