@@ -1,7 +1,10 @@
 import type { ManifestItem, WorkspaceSummary } from "../../bridge/types/workspace";
+import { decodeHrefPath } from "../../common/href";
 import { isAudioHref } from "../shell/editor/resource-kind";
 
-const lastSegment = (href: string) => href.split("/").pop() ?? href;
+// Hrefs are URLs: the narration's audio is written percent-encoded ("%E7%AC%AC.mp3") while the
+// book may list its chapter unencoded ("第.xhtml"), so names are compared decoded.
+const lastSegment = (href: string) => decodeHrefPath(href.split("/").pop() ?? href);
 const withoutExtension = (name: string) => {
   const dot = name.lastIndexOf(".");
   return dot > 0 ? name.slice(0, dot) : name;
