@@ -309,6 +309,15 @@ describe("removal", () => {
     await expect(removeChapterAudio("nope", "ch2")).rejects.toThrow("TTS_WORKSPACE_NOT_FOUND: Workspace not found");
   });
 
+  it("leaves alone the narration of another chapter with the same file name", async () => {
+    await closeAllWorkspaces();
+    book = await writeTestBook(join(dir, "stems"), { "Text/ch1.xhtml": CHAPTER_ONE, "Notes/ch1.xhtml": chapterPage("<p>A note.</p>") });
+    await narrate("OEBPS/Text/ch1.xhtml");
+    const before = await snapshotTree(book.root);
+    await expect(removeChapterAudio(book.id, "OEBPS/Notes/ch1.xhtml")).rejects.toThrow(/^TTS_OVERLAY_TAKEN: /);
+    expect(await snapshotTree(book.root)).toEqual(before);
+  });
+
   it("cancels a running narration of the chapter and waits for it before removing", async () => {
     await narrate();
     speech.script("speech", { type: "stall" });

@@ -9,7 +9,7 @@ import { taskRegistry } from "../workspace/services/tasks";
 import { broadcastTtsWorkspaceUpdated } from "./broadcast";
 import { resolveChapterPackagePathFromSummary } from "./chapter-ref";
 import { narrationSettled, ttsTaskKey } from "./chapter-synthesis";
-import { chapterNarrationPaths } from "./narration-paths";
+import { assertOverlayFree, chapterNarrationPaths } from "./narration-paths";
 import { overlayDuration } from "./overlay-duration";
 import { ensureSafeWorkspacePath } from "./safe-path";
 import { requireWorkspace } from "./voice-workspace";
@@ -26,6 +26,8 @@ export async function removeChapterAudio(workspaceId: string, reference: string)
   const record = requireWorkspace(workspaceId);
   const chapterPackagePath = resolveChapterPackagePathFromSummary(record.summary, typeof reference === "string" ? reference : "");
   const paths = chapterNarrationPaths(record, chapterPackagePath);
+  // The files are named by the chapter's stem: they may be another chapter's narration.
+  assertOverlayFree(record, paths);
   const audio = await ensureSafeWorkspacePath(record, paths.audioPackagePath);
   const smil = await ensureSafeWorkspacePath(record, paths.smilPackagePath);
   const sidecar = await ensureSafeWorkspacePath(record, paths.sidecarPackagePath);
