@@ -62,7 +62,7 @@ const SIDECAR = ".folvane/tts/OEBPS/Audio/ch1";
 const bookFile = (path: string) => join(book.root, path);
 const readBook = (path: string) => readFile(bookFile(path), "utf8");
 const storedUnits = async () => JSON.parse(await readBook(`${SIDECAR}/units.json`)) as NarrationUnit[];
-const narrate = () => synthesizeChapter({ workspaceId: book.id, chapterPackagePath: "ch1" });
+const narrate = (chapter = "ch1") => synthesizeChapter({ workspaceId: book.id, chapterPackagePath: chapter });
 const revoice = (id: string, options = {}) => resynthesizeSentence(book.id, "ch1", id, options);
 const spanId = async () => /<span id="([^"]+)" data-tts="sentence">Rain fell/.exec(await readBook("OEBPS/Text/ch1.xhtml"))![1];
 const pcm = (seconds: number, sampleRate = 22050): PcmAudio => ({
@@ -196,6 +196,16 @@ describe("re-voicing a narrated sentence", () => {
     const last = b.units.at(-1)!;
     expect(extractSmilClipTimes(await readBook("OEBPS/Overlays/ch1.smil")).at(-1)!.clipEnd).toBeCloseTo(last.clipEnd, 2);
   }, 90_000);
+
+  it("does not re-voice another chapter's narration of the same file name", async () => {
+    await closeAllWorkspaces();
+    book = await writeTestBook(join(dir, "stems"), { "Text/ch1.xhtml": CHAPTER, "Notes/ch1.xhtml": chapterPage(`<p id="note">A note.</p>`) });
+    await narrate("OEBPS/Text/ch1.xhtml");
+    const first = (await storedUnits())[0].id;
+    const before = await snapshotTree(book.root);
+    await expect(resynthesizeSentence(book.id, "OEBPS/Notes/ch1.xhtml", first)).rejects.toThrow(/^TTS_OVERLAY_TAKEN: /);
+    expect(await snapshotTree(book.root)).toEqual(before);
+  }, 60_000);
 
   it("gives way to a chapter narration that ended while the sentence was spoken", async () => {
     await narrate();

@@ -22,7 +22,7 @@ import { resolveChapterPackagePathFromSummary } from "./chapter-ref";
 import { ttsTaskKey } from "./chapter-synthesis";
 import { runAmbrelSpeechTask } from "./cloud-speech";
 import { NarrationError } from "./errors";
-import { chapterNarrationPaths, type ChapterNarrationPaths } from "./narration-paths";
+import { assertOverlayFree, chapterNarrationPaths, type ChapterNarrationPaths } from "./narration-paths";
 import { overlayDuration } from "./overlay-duration";
 import { joinChunks, retimeUnits, sliceByClip } from "./revoice-audio";
 import { writeAllOrRestore, type BeforeWrite, type PlannedWrite } from "./revoice-writes";
@@ -89,14 +89,17 @@ export function resynthesizeSentence(
 ): Promise<ChapterNarrationResult> {
   let record: WorkspaceRecord;
   let chapterPackagePath: string;
+  let paths: ChapterNarrationPaths;
   try {
     record = requireWorkspace(workspaceId);
     chapterPackagePath = resolveChapterPackagePathFromSummary(record.summary, typeof reference === "string" ? reference : "");
     refuseWhileNarrating(record.id, chapterPackagePath);
+    paths = chapterNarrationPaths(record, chapterPackagePath);
+    // The sidecar is named by the chapter's stem: it may hold another chapter's narration.
+    assertOverlayFree(record, paths);
   } catch (error) {
     return Promise.reject(error);
   }
-  const paths = chapterNarrationPaths(record, chapterPackagePath);
   // One re-voice per chapter at a time: each reads the units and audio the previous one wrote.
   return withKeyedLock(resynthesisLockKey(record.id, chapterPackagePath), () => revoice(record, paths, sentenceId, options ?? {}));
 }
