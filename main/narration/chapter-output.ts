@@ -18,6 +18,7 @@ import type { ChapterRun, RunGuard } from "./chapter-run";
 import { NarrationError } from "./errors";
 import { overlayDuration } from "./overlay-duration";
 import { cancelledError } from "./retry";
+import { repairSelfClosedTags } from "./self-closed-tags";
 import { injectChapterIds } from "./sentence-ids";
 import { broadcastTtsWorkspaceUpdated } from "./broadcast";
 import { writeUnitMetaStore, writeUnits } from "./sidecar";
@@ -27,7 +28,7 @@ export type { ChapterNarrationResult };
 
 type Node = DefaultTreeAdapterTypes.ChildNode | DefaultTreeAdapterTypes.Document;
 
-/** Every element id of a page. */
+/** Every element id of a page, read as the injection reads it (a self-closed <title/> closed). */
 export function elementIds(html: string): Set<string> {
   const ids = new Set<string>();
   const walk = (node: Node) => {
@@ -38,7 +39,7 @@ export function elementIds(html: string): Set<string> {
     const children = "content" in node && node.nodeName === "template" ? node.content.childNodes : "childNodes" in node ? node.childNodes : [];
     for (const child of children) walk(child);
   };
-  walk(parse(html));
+  walk(parse(repairSelfClosedTags(html).text));
   return ids;
 }
 

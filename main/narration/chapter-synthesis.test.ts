@@ -182,6 +182,19 @@ describe("the local road", () => {
     expect(await snapshotTree(book.root)).toEqual(before);
   });
 
+  it("narrates a chapter whose head holds self-closed tags the HTML rules would leave open", async () => {
+    const page = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE html>
+<html xmlns="http://www.w3.org/1999/xhtml"><head><title/><script src="x.js"/></head><body>
+<p>The night was quiet.</p>
+</body></html>
+`;
+    await writeFile(bookFile("OEBPS/Text/ch2.xhtml"), page);
+    const result = await narrate("ch2");
+    expect(result.units.map((unit) => unit.text)).toEqual(["The night was quiet."]);
+    expect(await readBook("OEBPS/Text/ch2.xhtml")).toBe(page.replace("<p>", `<p id="${result.units[0].id}">`));
+  });
+
   it("fails at once on a chapter without text, before anything is written", async () => {
     await writeFile(bookFile("OEBPS/Text/ch2.xhtml"), chapterPage("<div></div>"));
     const before = await snapshotTree(book.root);
