@@ -6,6 +6,7 @@ import type { DefaultTreeAdapterTypes } from "parse5";
 import type { ChapterTtsBootstrap } from "../../bridge/types/narration";
 import { readRegularFile } from "../workspace/book/read-file";
 import { readChapterUnits } from "./chapter-units";
+import { repairSelfClosedTags } from "./self-closed-tags";
 import { ensureSafeWorkspacePath } from "./safe-path";
 import { LOW_CONFIDENCE } from "./sidecar";
 
@@ -30,7 +31,8 @@ export function editableUnitIds(html: string, unitIds: ReadonlySet<string>): str
     const children = "content" in node && node.nodeName === "template" ? node.content.childNodes : "childNodes" in node ? node.childNodes : [];
     for (const child of children) walk(child);
   };
-  walk(parse(html));
+  // Read as the injection reads it: a self-closed <title/> or <a id="x"/> is closed where it stands.
+  walk(parse(repairSelfClosedTags(html).text));
   return found;
 }
 
