@@ -22,6 +22,7 @@ import { readChapterUnitsFromDisk } from "./chapter-units";
 import { cancelChapterSynthesis, removeChapterAudio } from "./removal";
 import { abortableSleep } from "./retry";
 import { injectChapterIds } from "./sentence-ids";
+import { extractSmilTextIds } from "./smil";
 import { chapterPage, CHAPTER_ONE, snapshotTree, useSpeechProvider, writeTestBook, type TestBook } from "./test-book";
 
 let dir: string;
@@ -440,6 +441,21 @@ describe("the task roads", () => {
     const before = await snapshotTree(book.root);
     await expect(narrate("ch2")).rejects.toThrow(message);
     expect(await snapshotTree(book.root)).toEqual(before);
+  });
+
+  it("a unit the worker times twice is narrated once, by its first clip", async () => {
+    process.env.FOLVANE_REMOTE_TTS = "1";
+    await writeFile(bookFile("OEBPS/Text/ch2.xhtml"), paragraphs(12));
+    const units = injectChapterIds(paragraphs(12)).units;
+    const wav = await espeakWav("A whole chapter spoken at once.");
+    const step = parseWavBuffer(new Uint8Array(wav)).durationSec / 13;
+    const timed = units.map((unit, i) => ({ id: unit.id, text: unit.text, clipBegin: i * step, clipEnd: (i + 1) * step }));
+    worker.nextTask(workerScript("succeeded", { result: { units: [...timed, { ...timed[0], clipBegin: 12 * step, clipEnd: 13 * step }] }, artifacts: { "audio.wav": wav } }));
+    const result = await narrate("ch2");
+    expect(result.units.map((unit) => unit.id)).toEqual(units.map((unit) => unit.id));
+    expect(result.units[0].clipBegin).toBe(0);
+    expect(extractSmilTextIds(await readBook("OEBPS/Overlays/ch2.smil"))).toEqual(units.map((unit) => unit.id));
+    expect(await wavSeconds(bookFile(`.folvane/tts/OEBPS/Audio/ch2/${units[0].id}.wav`))).toBeCloseTo(result.units[0].clipEnd, 9);
   });
 
   it("a cancel ends the worker's endless stream and sends it a cancel request", async () => {

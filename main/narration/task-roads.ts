@@ -88,7 +88,10 @@ export async function runTaskRoad(run: ChapterRun, guard: RunGuard, road: TaskRo
   if (signal.aborted) throw cancelledError();
 
   const prepared = new Map(run.units.map((unit) => [unit.id, unit]));
-  const timed: NarrationUnit[] = taskResultUnits(reply.result).map((unit) => {
+  // A unit timed twice would be played twice and share one WAV file: its first timing counts.
+  const seen = new Set<string>();
+  const once = taskResultUnits(reply.result).filter((unit) => !seen.has(unit.id) && Boolean(seen.add(unit.id)));
+  const timed: NarrationUnit[] = once.map((unit) => {
     const known = prepared.get(unit.id);
     const withCharacter: NarrationUnit = { ...unit, characterId: known?.characterId ?? run.narrator.id };
     if (typeof known?.characterConfidence === "number") withCharacter.characterConfidence = known.characterConfidence;
