@@ -196,11 +196,15 @@ describe("the local road", () => {
     expect(await readBook("OEBPS/Text/ch2.xhtml")).toBe(page.replace("<p>", `<p id="${result.units[0].id}">`));
   });
 
-  it("fails at once on a chapter without text, before anything is written", async () => {
+  it("fails at once on a chapter without text or outside the spine, before anything is written", async () => {
     await writeFile(bookFile("OEBPS/Text/ch2.xhtml"), chapterPage("<div></div>"));
     const before = await snapshotTree(book.root);
     await expect(narrate("ch2")).rejects.toThrow("TTS_PIPELINE_NO_UNITS: Chapter has no addressable text to narrate");
     expect(await snapshotTree(book.root)).toEqual(before);
+    // The navigation page is no spine item: an overlay pointing into it makes the book invalid.
+    await expect(narrate("nav.xhtml")).rejects.toThrow(/^TTS_CHAPTER_NOT_IN_SPINE: OEBPS\/nav.xhtml /);
+    expect(await snapshotTree(book.root)).toEqual(before);
+    expect(taskRegistry.list().some((task) => task.key === ttsTaskKey(book.id, "OEBPS/nav.xhtml"))).toBe(false);
   });
 });
 

@@ -12,7 +12,7 @@ import type { ChapterNarrationResult } from "./chapter-output";
 import { resolveDiskPaths, RunGuard, type ChapterProgressEvent, type ChapterRun, type ChapterSynthesisRequest } from "./chapter-run";
 import { NarrationError } from "./errors";
 import { runLocalRoad } from "./local-road";
-import { assertOverlayFree, chapterNarrationPaths } from "./narration-paths";
+import { assertInSpine, assertOverlayFree, chapterNarrationPaths } from "./narration-paths";
 import { abortableSleep, cancelledError, type Sleep } from "./retry";
 import { injectChapterIds } from "./sentence-ids";
 import { chapterStem } from "./sidecar-paths";
@@ -77,6 +77,7 @@ export function synthesizeChapter(
   try {
     record = requireWorkspace(request?.workspaceId);
     chapterPackagePath = resolveChapterPackagePathFromSummary(record.summary, typeof request.chapterPackagePath === "string" ? request.chapterPackagePath : "");
+    assertInSpine(record, chapterPackagePath);
   } catch (error) {
     return Promise.reject(error);
   }

@@ -52,3 +52,14 @@ export function assertOverlayFree(record: Pick<WorkspaceRecord, "summary">, path
     );
   }
 }
+
+/**
+ * An overlay may only point into the reading order: a document outside the spine (a navigation
+ * page not listed there) cannot carry narration in a valid book.
+ */
+export function assertInSpine(record: Pick<WorkspaceRecord, "summary">, chapterPackagePath: string): void {
+  const { manifest, spine } = record.summary;
+  const item = manifest.find((entry) => entry.packageRelativePath === chapterPackagePath);
+  if (item && spine.some((entry) => entry.idref === item.id)) return;
+  throw new NarrationError("TTS_CHAPTER_NOT_IN_SPINE", `${chapterPackagePath} is not in the book's reading order; only chapters in the spine can be narrated`);
+}
