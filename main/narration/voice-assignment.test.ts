@@ -256,6 +256,25 @@ describe("stand-alone assignment", () => {
     expect(await readdir(outside)).toEqual([]);
   });
 
+  it("leaves alone the units of another chapter with the same file name", async () => {
+    const book = await openBook();
+    await closeAllWorkspaces();
+    const opfPath = join(book.root, "OEBPS/content.opf");
+    const opf = (await readFile(opfPath, "utf8"))
+      .replace('href="Text/ch1.xhtml" media-type="application/xhtml+xml"', 'href="Text/ch1.xhtml" media-type="application/xhtml+xml" media-overlay="mo-ch1"')
+      .replace("</manifest>", `<item id="mo-ch1" href="Overlays/ch1.smil" media-type="application/smil+xml"/><item id="n1" href="Notes/ch1.xhtml" media-type="application/xhtml+xml"/></manifest>`)
+      .replace("</spine>", `<itemref idref="n1"/></spine>`);
+    await writeFile(opfPath, opf);
+    await mkdir(join(book.root, "OEBPS/Notes"), { recursive: true });
+    await writeFile(join(book.root, "OEBPS/Notes/ch1.xhtml"), CHAPTER("<p>A note.</p>"));
+    const stored = book.units.map((u, i) => ({ id: u.id, text: u.text, clipBegin: i, clipEnd: i + 1 }));
+    await mkdir(dirname(unitsFile(book.root)), { recursive: true });
+    await writeFile(unitsFile(book.root), JSON.stringify(stored));
+    const reopened = await openWorkspaceFolder(book.root, "book");
+    await expect(assignSpeakersForChapter({ workspaceId: reopened.id, chapterPackagePath: "OEBPS/Notes/ch1.xhtml" })).rejects.toThrow(/^TTS_OVERLAY_TAKEN: /);
+    expect(JSON.parse(await readFile(unitsFile(book.root), "utf8"))).toEqual(stored);
+  });
+
   it("passes the chapter reference's error on", async () => {
     const book = await openBook();
     await expect(assignSpeakersForChapter({ workspaceId: book.id, chapterPackagePath: "missing.xhtml" })).rejects.toThrow("Chapter not found: missing.xhtml");

@@ -12,6 +12,7 @@ import { readRegularFile } from "../workspace/book/read-file";
 import type { WorkspaceRecord } from "../workspace/book/registry";
 import { resolveChapterPackagePathFromSummary } from "./chapter-ref";
 import { NarrationError } from "./errors";
+import { assertOverlayFree, chapterNarrationPaths } from "./narration-paths";
 import { injectChapterIds, type ChapterIdUnit } from "./sentence-ids";
 import { audioPathForChapter, opfPackageRelativeFolder, ttsDataDir, UNITS_FILE } from "./sidecar-paths";
 import { ensureNarrator, getVoiceCharacters, loadVoiceCharactersForWorkspace, mergeProposedCharacters } from "./voice-characters";
@@ -153,6 +154,8 @@ export async function assignSpeakersForChapter(request: SpeakerAssignmentRequest
   const record = requireWorkspace(isPlainRecord(request) ? own(request, "workspaceId") : undefined);
   const reference = own(request, "chapterPackagePath");
   const chapterPath = resolveChapterPackagePathFromSummary(record.summary, typeof reference === "string" ? reference : "");
+  // The sidecar is named by the chapter's stem: it may hold another chapter's units.
+  assertOverlayFree(record, chapterNarrationPaths(record, chapterPath));
   const unitsPath = await unitsFilePath(record, chapterPath);
   const stored = await readStoredUnits(unitsPath);
   if (own(request, "force") !== true && stored.length > 0 && stored.every(hasCharacter)) {
