@@ -5,12 +5,14 @@ import type { WorkspaceSummary } from "../../bridge/types/workspace";
 import { syncMediaDurations } from "../workspace/book/media-durations";
 import { detachMediaOverlay } from "../workspace/book/package-edits";
 import { getWorkspace, markWorkspaceAudioDirty, refreshWorkspaceSummary } from "../workspace/book/registry";
+import { withKeyedLock } from "../workspace/services/keyed-lock";
 import { taskRegistry } from "../workspace/services/tasks";
 import { broadcastTtsWorkspaceUpdated } from "./broadcast";
 import { resolveChapterPackagePathFromSummary } from "./chapter-ref";
 import { narrationSettled, ttsTaskKey } from "./chapter-synthesis";
 import { assertOverlayFree, chapterNarrationPaths } from "./narration-paths";
 import { overlayDuration } from "./overlay-duration";
+import { resynthesisLockKey } from "./resynthesis";
 import { ensureSafeWorkspacePath } from "./safe-path";
 import { requireWorkspace } from "./voice-workspace";
 
@@ -44,17 +46,20 @@ export async function removeChapterAudio(workspaceId: string, reference: string)
     await settled;
   }
 
-  await detachMediaOverlay({
-    opfDiskPath: opf,
-    opfPackageRelativePath: paths.opfPackageRelativePath,
-    chapterPackageRelativePath: chapterPackagePath,
-    audioPackageRelativePath: paths.audioPackagePath,
-    smilPackageRelativePath: paths.smilPackagePath,
+  // A re-voice under way would write the files back once they are gone: it ends first.
+  await withKeyedLock(resynthesisLockKey(record.id, chapterPackagePath), async () => {
+    await detachMediaOverlay({
+      opfDiskPath: opf,
+      opfPackageRelativePath: paths.opfPackageRelativePath,
+      chapterPackageRelativePath: chapterPackagePath,
+      audioPackageRelativePath: paths.audioPackagePath,
+      smilPackageRelativePath: paths.smilPackagePath,
+    });
+    await rm(audio, { force: true });
+    await rm(smil, { force: true });
+    await rm(sidecar, { recursive: true, force: true });
+    await syncMediaDurations(opf, paths.opfPackageRelativePath, (overlay) => overlayDuration(record, overlay.packageRelativePath));
   });
-  await rm(audio, { force: true });
-  await rm(smil, { force: true });
-  await rm(sidecar, { recursive: true, force: true });
-  await syncMediaDurations(opf, paths.opfPackageRelativePath, (overlay) => overlayDuration(record, overlay.packageRelativePath));
 
   markWorkspaceAudioDirty(record.id, { chapterPackagePath, smilItemId: null });
   const summary = await refreshWorkspaceSummary(record.id);

@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,6 +18,7 @@ import type { PcmAudio } from "./audio/pcm";
 import { encodeWavBuffer, parseWavBuffer } from "./audio/wav";
 import { setTtsWorkspaceBroadcaster } from "./broadcast";
 import { synthesizeChapter, ttsTaskKey } from "./chapter-synthesis";
+import { removeChapterAudio } from "./removal";
 import { resynthesizeSentence, setResynthesisHooks } from "./resynthesis";
 import { retimeUnits } from "./revoice-audio";
 import { extractSmilClipTimes } from "./smil";
@@ -205,6 +207,33 @@ describe("re-voicing a narrated sentence", () => {
     const before = await snapshotTree(book.root);
     await expect(resynthesizeSentence(book.id, "OEBPS/Notes/ch1.xhtml", first)).rejects.toThrow(/^TTS_OVERLAY_TAKEN: /);
     expect(await snapshotTree(book.root)).toEqual(before);
+  }, 60_000);
+
+  it("a removal of the chapter's narration waits for a re-voice under way, which cannot write its files back", async () => {
+    await narrate();
+    const first = (await storedUnits())[0].id;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const atMp3 = new Promise<void>((resolve) => (reached = resolve));
+    setResynthesisHooks({
+      beforeWrite: async (name) => {
+        if (name !== "mp3") return;
+        reached();
+        await held;
+      },
+    });
+    const revoicing = revoice(first).then(() => "done", (error: Error) => error.message);
+    await atMp3;
+    const removing = removeChapterAudio(book.id, "ch1");
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    await removing;
+    expect(await revoicing).toBe("done");
+    expect(existsSync(bookFile("OEBPS/Audio/ch1.mp3"))).toBe(false);
+    expect(existsSync(bookFile("OEBPS/Overlays/ch1.smil"))).toBe(false);
+    expect(existsSync(bookFile(SIDECAR))).toBe(false);
+    expect(await readBook("OEBPS/content.opf")).not.toContain("media-overlay");
   }, 60_000);
 
   it("gives way to a chapter narration that ended while the sentence was spoken", async () => {
