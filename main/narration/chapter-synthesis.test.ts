@@ -204,7 +204,7 @@ describe("the local road", () => {
     // The navigation page is no spine item: an overlay pointing into it makes the book invalid.
     await expect(narrate("nav.xhtml")).rejects.toThrow(/^TTS_CHAPTER_NOT_IN_SPINE: OEBPS\/nav.xhtml /);
     expect(await snapshotTree(book.root)).toEqual(before);
-    expect(taskRegistry.list().some((task) => task.key === ttsTaskKey(book.id, "OEBPS/nav.xhtml"))).toBe(false);
+    expect(taskRegistry.list().some((task) => task.metadata?.chapterPath === "OEBPS/nav.xhtml")).toBe(false);
   });
 });
 
