@@ -181,6 +181,10 @@ describe("the local road", () => {
     const before = await snapshotTree(book.root);
     await expect(narrate("OEBPS/Notes/ch1.xhtml")).rejects.toThrow(/^TTS_OVERLAY_TAKEN: OEBPS\/Overlays\/ch1.smil already narrates OEBPS\/Text\/ch1.xhtml/);
     expect(await snapshotTree(book.root)).toEqual(before);
+    // Its sidecar name is the other chapter's: that chapter's units are not this one's.
+    expect(await readChapterUnitsFromDisk(book.id, "OEBPS/Notes/ch1.xhtml")).toEqual([]);
+    expect(await getChapterTtsBootstrap(book.id, "OEBPS/Notes/ch1.xhtml")).toBeNull();
+    expect((await readChapterUnitsFromDisk(book.id, "OEBPS/Text/ch1.xhtml")).length).toBeGreaterThan(0);
   });
 
   it("narrates a chapter whose head holds self-closed tags the HTML rules would leave open", async () => {

@@ -5,7 +5,7 @@ import type { NarrationUnit } from "../../bridge/types/services";
 import { getWorkspace, type WorkspaceRecord } from "../workspace/book/registry";
 import { readRegularFile } from "../workspace/book/read-file";
 import { resolveChapterPackagePathFromSummary } from "./chapter-ref";
-import { chapterNarrationPaths } from "./narration-paths";
+import { chapterNarrationPaths, overlayHolder } from "./narration-paths";
 import { ensureSafeWorkspacePath } from "./safe-path";
 import { injectChapterIds } from "./sentence-ids";
 import { normalizeStoredUnits, unitsPath } from "./sidecar";
@@ -38,6 +38,8 @@ export async function readChapterUnits(workspaceId: string, reference: string): 
   if (!record) return null;
   const chapterPackagePath = resolveChapterPackagePathFromSummary(record.summary, reference);
   const paths = chapterNarrationPaths(record, chapterPackagePath);
+  // Another chapter of the same file name owns the narration files: none of them are this one's.
+  if (overlayHolder(record, paths)) return { record, chapterPackagePath, units: [], hasUnitsJson: false };
   let stored: unknown;
   let hasUnitsJson = false;
   try {

@@ -36,19 +36,24 @@ export function chapterNarrationPaths(record: Pick<WorkspaceRecord, "rootDir" | 
   };
 }
 
+/** The other chapter whose narration holds this chapter's overlay name, if there is one. */
+export function overlayHolder(record: Pick<WorkspaceRecord, "summary">, paths: ChapterNarrationPaths): string | undefined {
+  const { manifest } = record.summary;
+  const overlay = manifest.find((item) => item.packageRelativePath === paths.smilPackagePath);
+  if (!overlay) return undefined;
+  return manifest.find((item) => item.mediaOverlay === overlay.id && item.packageRelativePath !== paths.chapterPackagePath)?.packageRelativePath;
+}
+
 /**
  * Narration files are named by the chapter's stem: a chapter whose stem another chapter's overlay
  * already uses would overwrite that narration, and two chapters may not share one overlay.
  */
 export function assertOverlayFree(record: Pick<WorkspaceRecord, "summary">, paths: ChapterNarrationPaths): void {
-  const { manifest } = record.summary;
-  const overlay = manifest.find((item) => item.packageRelativePath === paths.smilPackagePath);
-  if (!overlay) return;
-  const other = manifest.find((item) => item.mediaOverlay === overlay.id && item.packageRelativePath !== paths.chapterPackagePath);
+  const other = overlayHolder(record, paths);
   if (other) {
     throw new NarrationError(
       "TTS_OVERLAY_TAKEN",
-      `${paths.smilPackagePath} already narrates ${other.packageRelativePath}, which has the same file name; rename one of the two chapters first`,
+      `${paths.smilPackagePath} already narrates ${other}, which has the same file name; rename one of the two chapters first`,
     );
   }
 }
