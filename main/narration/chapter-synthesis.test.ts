@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -11,7 +11,7 @@ import { setPreviewPort } from "../desktop/preview-origin";
 import { setSecretProtector } from "../desktop/secret-protector";
 import { saveAmbrelAccount, writeAmbrelCapabilityConfig } from "../providers/account";
 import { memoryProtector } from "../providers/test-store-deps";
-import { closeAllWorkspaces, getWorkspace } from "../workspace/book/registry";
+import { closeAllWorkspaces, getWorkspace, openWorkspaceFolder } from "../workspace/book/registry";
 import { taskRegistry } from "../workspace/services/tasks";
 import { parseWavBuffer } from "./audio/wav";
 import { injectInteractiveTts } from "../workspace/book/interactive-preview";
@@ -185,6 +185,19 @@ describe("the local road", () => {
     expect(await readChapterUnitsFromDisk(book.id, "OEBPS/Notes/ch1.xhtml")).toEqual([]);
     expect(await getChapterTtsBootstrap(book.id, "OEBPS/Notes/ch1.xhtml")).toBeNull();
     expect((await readChapterUnitsFromDisk(book.id, "OEBPS/Text/ch1.xhtml")).length).toBeGreaterThan(0);
+  });
+
+  it("refuses, and removal leaves alone, an audio file of the book's own at the narration's audio name", async () => {
+    await closeAllWorkspaces();
+    const opf = bookFile("OEBPS/content.opf");
+    await writeFile(opf, (await readBook("OEBPS/content.opf")).replace("</manifest>", `<item id="clip" href="Audio/ch1.mp3" media-type="audio/mpeg"/></manifest>`));
+    await mkdir(bookFile("OEBPS/Audio"), { recursive: true });
+    await writeFile(bookFile("OEBPS/Audio/ch1.mp3"), "the book's own sound");
+    book = { id: (await openWorkspaceFolder(book.root, "book")).id, root: book.root };
+    const before = await snapshotTree(book.root);
+    await expect(narrate("ch1")).rejects.toThrow(/^TTS_AUDIO_TAKEN: OEBPS\/Audio\/ch1.mp3 /);
+    await expect(removeChapterAudio(book.id, "ch1")).rejects.toThrow(/^TTS_AUDIO_TAKEN: /);
+    expect(await snapshotTree(book.root)).toEqual(before);
   });
 
   it("narrates a chapter whose head holds self-closed tags the HTML rules would leave open", async () => {

@@ -12,7 +12,7 @@ import type { ChapterNarrationResult } from "./chapter-output";
 import { resolveDiskPaths, RunGuard, type ChapterProgressEvent, type ChapterRun, type ChapterSynthesisRequest } from "./chapter-run";
 import { NarrationError } from "./errors";
 import { runLocalRoad } from "./local-road";
-import { assertInSpine, assertOverlayFree, chapterNarrationPaths } from "./narration-paths";
+import { assertAudioFree, assertInSpine, assertOverlayFree, chapterNarrationPaths } from "./narration-paths";
 import { abortableSleep, cancelledError, type Sleep } from "./retry";
 import { injectChapterIds } from "./sentence-ids";
 import { chapterStem } from "./sidecar-paths";
@@ -137,6 +137,7 @@ async function runChapterTask(
   const record = requireWorkspace(request.workspaceId);
   const paths = chapterNarrationPaths(record, chapterPackagePath);
   assertOverlayFree(record, paths);
+  assertAudioFree(record, paths);
   const disk = await resolveDiskPaths(record, paths);
   const startXhtml = await readRegularFile(disk.chapter, "utf8");
   const injected = injectChapterIds(startXhtml);

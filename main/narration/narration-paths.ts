@@ -59,6 +59,22 @@ export function assertOverlayFree(record: Pick<WorkspaceRecord, "summary">, path
 }
 
 /**
+ * The audio name is the chapter's stem too: a file of the book already listed there is the book's
+ * own (a sound it plays), unless it is this chapter's earlier narration, linked by its overlay.
+ */
+export function assertAudioFree(record: Pick<WorkspaceRecord, "summary">, paths: ChapterNarrationPaths): void {
+  const { manifest } = record.summary;
+  if (!manifest.some((item) => item.packageRelativePath === paths.audioPackagePath)) return;
+  const overlay = manifest.find((item) => item.packageRelativePath === paths.smilPackagePath);
+  const chapter = manifest.find((item) => item.packageRelativePath === paths.chapterPackagePath);
+  if (overlay && chapter?.mediaOverlay === overlay.id) return;
+  throw new NarrationError(
+    "TTS_AUDIO_TAKEN",
+    `${paths.audioPackagePath} is a file of the book that is not this chapter's narration; rename it or the chapter first`,
+  );
+}
+
+/**
  * An overlay may only point into the reading order: a document outside the spine (a navigation
  * page not listed there) cannot carry narration in a valid book.
  */

@@ -10,7 +10,7 @@ import { taskRegistry } from "../workspace/services/tasks";
 import { broadcastTtsWorkspaceUpdated } from "./broadcast";
 import { resolveChapterPackagePathFromSummary } from "./chapter-ref";
 import { narrationSettled, ttsTaskKey } from "./chapter-synthesis";
-import { assertOverlayFree, chapterNarrationPaths } from "./narration-paths";
+import { assertAudioFree, assertOverlayFree, chapterNarrationPaths } from "./narration-paths";
 import { overlayDuration } from "./overlay-duration";
 import { resynthesisLockKey } from "./resynthesis";
 import { ensureSafeWorkspacePath } from "./safe-path";
@@ -30,6 +30,7 @@ export async function removeChapterAudio(workspaceId: string, reference: string)
   const paths = chapterNarrationPaths(record, chapterPackagePath);
   // The files are named by the chapter's stem: they may be another chapter's narration.
   assertOverlayFree(record, paths);
+  assertAudioFree(record, paths);
   const audio = await ensureSafeWorkspacePath(record, paths.audioPackagePath);
   const smil = await ensureSafeWorkspacePath(record, paths.smilPackagePath);
   const sidecar = await ensureSafeWorkspacePath(record, paths.sidecarPackagePath);
