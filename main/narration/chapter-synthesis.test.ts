@@ -12,6 +12,7 @@ import { setSecretProtector } from "../desktop/secret-protector";
 import { saveAmbrelAccount, writeAmbrelCapabilityConfig } from "../providers/account";
 import { memoryProtector } from "../providers/test-store-deps";
 import { closeAllWorkspaces, getWorkspace, openWorkspaceFolder } from "../workspace/book/registry";
+import { clearWorkspaceBuffers, recordBufferUpdate } from "../workspace/book/buffers";
 import { taskRegistry } from "../workspace/services/tasks";
 import { parseWavBuffer } from "./audio/wav";
 import { injectInteractiveTts } from "../workspace/book/interactive-preview";
@@ -213,10 +214,15 @@ describe("the local road", () => {
     expect(await readBook("OEBPS/Text/ch2.xhtml")).toBe(page.replace("<p>", `<p id="${result.units[0].id}">`));
   });
 
-  it("fails at once on a chapter without text or outside the spine, before anything is written", async () => {
+  it("fails at once on a chapter without text, with unsaved edits or outside the spine, before anything is written", async () => {
     await writeFile(bookFile("OEBPS/Text/ch2.xhtml"), chapterPage("<div></div>"));
     const before = await snapshotTree(book.root);
     await expect(narrate("ch2")).rejects.toThrow("TTS_PIPELINE_NO_UNITS: Chapter has no addressable text to narrate");
+    expect(await snapshotTree(book.root)).toEqual(before);
+    // Unsaved source edits would be saved over the stamped ids later.
+    recordBufferUpdate(book.id, "OEBPS/Text/ch1.xhtml", "<p>typed</p>", 2, "h");
+    await expect(narrate("ch1")).rejects.toThrow("TTS_CHAPTER_DIRTY: ");
+    clearWorkspaceBuffers(book.id);
     expect(await snapshotTree(book.root)).toEqual(before);
     // The navigation page is no spine item: an overlay pointing into it makes the book invalid.
     await expect(narrate("nav.xhtml")).rejects.toThrow(/^TTS_CHAPTER_NOT_IN_SPINE: OEBPS\/nav.xhtml /);

@@ -5,6 +5,7 @@
 import { createHash } from "node:crypto";
 import { readAmbrelCapabilityConfig } from "../providers/account";
 import { readTtsConfig } from "../providers/config-stores";
+import { isChapterDirty } from "../workspace/book/buffers";
 import { readRegularFile } from "../workspace/book/read-file";
 import { taskRegistry, type TaskContext } from "../workspace/services/tasks";
 import { resolveChapterPackagePathFromSummary } from "./chapter-ref";
@@ -138,6 +139,11 @@ async function runChapterTask(
   const paths = chapterNarrationPaths(record, chapterPackagePath);
   assertOverlayFree(record, paths);
   assertAudioFree(record, paths);
+  // The ids are stamped into the file on disk: a later save of the editor's copy would drop them
+  // and leave the overlay pointing at nothing.
+  if (isChapterDirty(record.id, chapterPackagePath)) {
+    throw new NarrationError("TTS_CHAPTER_DIRTY", "The chapter has unsaved source edits; save or undo them before narrating it");
+  }
   const disk = await resolveDiskPaths(record, paths);
   const startXhtml = await readRegularFile(disk.chapter, "utf8");
   const injected = injectChapterIds(startXhtml);
