@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startCloudFake, type CloudFake } from "../../test-peers/cloud-fake";
+import { startLoopbackServer } from "../../test-peers/loopback";
 import type { SecretProtector } from "../desktop/secret-protector";
 
 type AccountModule = typeof import("./account");
@@ -157,6 +158,21 @@ describe("sign-in requests", () => {
     process.env.AMBREL_BACKEND_URL = "http://cloud.example.test";
     const account = await startBackEnd(KEY);
     await expect(signIn(account)).rejects.toThrow(/^AMBREL_INSECURE_URL/);
+  });
+
+  it.each([307, 308])("a %i redirect fails the sign-in without sending the password on", async (status) => {
+    const elsewhere = await startLoopbackServer((_req, res) => {
+      res.writeHead(200, { "content-type": "application/json" }).end('{"access_token":"stolen"}');
+    });
+    try {
+      cloud.script("login", { status, statusText: "Moved", headers: { location: `${elsewhere.url}/collect` } });
+      const account = await startBackEnd(KEY);
+      await expect(signIn(account)).rejects.toThrow(`AMBREL_LOGIN_HTTP_ERROR: ${status} Moved`);
+      expect(elsewhere.requests).toHaveLength(0);
+      expect(existsSync(accountFile())).toBe(false);
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   it("signing in again replaces the account", async () => {

@@ -31,6 +31,9 @@ export async function loginAmbrelAccount(
     method: "POST",
     headers: { "content-type": "application/json", accept: "application/json" },
     body: JSON.stringify({ identifier, password }),
+    // A 307 or 308 would send the password on to wherever it points, unchecked: a redirect is
+    // reported as the failed reply it is.
+    redirect: "manual",
   });
   const text = await response.text();
   const payload = parseJsonOrNothing(text);
