@@ -90,6 +90,16 @@ describe("sign-in and restart", () => {
     expect(existsSync(accountFile())).toBe(false);
   });
 
+  it("protected storage that does not answer signs out for now but keeps the account", async () => {
+    await signIn(await startBackEnd(KEY));
+    const keyringAway = await startBackEnd(undefined);
+    expect(await keyringAway.getAmbrelAccount()).toBeNull();
+    expect(await keyringAway.reloadAmbrelAccount()).toBeNull();
+    expect(existsSync(accountFile())).toBe(true);
+    const keyringBack = await startBackEnd(KEY);
+    expect((await keyringBack.getAmbrelAccount())?.accessToken).toBe(cloud.token);
+  });
+
   it.each([
     ["not JSON", "{"],
     ["no updatedAt", '{"token":"t"}'],
