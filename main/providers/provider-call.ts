@@ -149,10 +149,46 @@ export async function withProviderCall<T>(
   }
 }
 
-/** Reads a reply's text, a failed read counting as empty. */
+/** Far above any chat, model list, account or error reply; a service sending more is not one. */
+export const MAX_REPLY_TEXT_BYTES = 16 * 1024 * 1024;
+
+export const replyTooLargeMessage = (limit: number) => `REPLY_TOO_LARGE: The service's reply exceeds ${limit} bytes`;
+
+/**
+ * A reply's text, read up to `limit` bytes: a longer reply is cancelled and fails, so a hostile
+ * or broken service cannot fill the back end's memory.
+ */
+export async function readReplyText(response: Response, limit: number = MAX_REPLY_TEXT_BYTES): Promise<string> {
+  const declared = Number(response.headers.get("content-length"));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => {});
+    throw new Error(replyTooLargeMessage(limit));
+  }
+  if (!response.body) return "";
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > limit) {
+        await reader.cancel().catch(() => {});
+        throw new Error(replyTooLargeMessage(limit));
+      }
+      chunks.push(value);
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
+}
+
+/** Reads a reply's text, a failed (or too large) read counting as empty. */
 export async function readTextOrEmpty(response: Response): Promise<string> {
   try {
-    return await response.text();
+    return await readReplyText(response);
   } catch {
     return "";
   }

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { errorJson, errorText, modelsReply, type OpenAiFake, startOpenAiFake } from "../../test-peers/openai-fake";
 import { startLoopbackServer } from "../../test-peers/loopback";
 import { isLocalBaseUrl, listProviderModelIds, probeProvider } from "./provider-probe";
+import { MAX_REPLY_TEXT_BYTES } from "./provider-call";
 import * as tools from "./tools";
 
 // Started before the tables below are built, since they hold the fake's address.
@@ -177,6 +178,7 @@ describe("listProviderModelIds", () => {
     ["a failed reply", errorText(403, "f".repeat(250)), `PROVIDER_MODELS_HTTP_ERROR: 403 ${"f".repeat(200)}`],
     ["a reply that is not JSON", errorText(200, "<html>"), /JSON/],
     ["the time-out", { type: "stall" as const }, "This operation was aborted"],
+    ["a reply past the size bound", errorText(200, " ".repeat(MAX_REPLY_TEXT_BYTES + 1)), `REPLY_TOO_LARGE: The service's reply exceeds ${MAX_REPLY_TEXT_BYTES} bytes`],
   ])("rejects %s", async (_name, reply, message) => {
     fake.script("models", reply);
     const timeoutMs = reply.type === "stall" ? 150 : undefined;

@@ -4,6 +4,7 @@
 import { joinUrl } from "../../../common/url";
 import { requireAmbrelAccount } from "./account-store";
 import { assertCloudUrlAllowed } from "./base-url";
+import { readReplyText } from "../provider-call";
 import { parseCloudError, readTextOrEmpty } from "./errors";
 
 export const CLOUD_API_PREFIX = "/tembra/api/v1/";
@@ -30,7 +31,7 @@ export async function requireStreamBody(response: Response, code: string): Promi
 
 /** The parsed body, or undefined when it is empty; a failed status fails with the code. */
 export async function readCloudJson(response: Response, errorPrefix: string): Promise<unknown> {
-  const text = await response.text();
+  const text = await readReplyText(response);
   if (!response.ok) throw cloudHttpError(errorPrefix, response.status, text, response.statusText);
   if (text === "") return undefined;
   return JSON.parse(text);

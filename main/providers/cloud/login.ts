@@ -2,6 +2,7 @@
 // appears in an error: failures carry the status and the service's own detail only.
 
 import { joinUrl } from "../../../common/url";
+import { readReplyText } from "../provider-call";
 import { assertCloudUrlAllowed } from "./base-url";
 import { accountErrorDetail, parseJsonOrNothing } from "./errors";
 import { normalizeUser } from "./user";
@@ -35,7 +36,7 @@ export async function loginAmbrelAccount(
     // reported as the failed reply it is.
     redirect: "manual",
   });
-  const text = await response.text();
+  const text = await readReplyText(response);
   const payload = parseJsonOrNothing(text);
   if (!response.ok) {
     throw new Error(
@@ -55,7 +56,7 @@ export async function fetchAmbrelMe(baseUrl: string, token: string): Promise<Clo
   const response = await fetch(url, {
     headers: { accept: "application/json", authorization: `Bearer ${token}` },
   });
-  const text = await response.text();
+  const text = await readReplyText(response);
   const payload = parseJsonOrNothing(text);
   if (!response.ok) {
     throw new Error(`AMBREL_ME_HTTP_ERROR: ${response.status} ${accountErrorDetail(payload, text, response.statusText)}`);
