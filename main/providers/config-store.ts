@@ -56,7 +56,9 @@ export function createConfigStore<P extends ProviderRecordHead>(
   const write = async (config: unknown): Promise<StoredProviderConfig<P>> => {
     const normalized = normalize(config);
     await ensurePrivateFolder(deps.settingsDir());
-    const onDisk = await sealKeysForFile(normalized, deps.protector());
+    const onDisk = await sealKeysForFile(normalized, deps.protector(), async () =>
+      JSON.parse(await readRegularFile(filePath(), "utf8")),
+    );
     await writePrivateFile(filePath(), settingsJson(onDisk));
     return normalized;
   };
