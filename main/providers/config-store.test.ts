@@ -176,6 +176,9 @@ describe("parser messages", () => {
   it.each([
     [`Unexpected token 's', "{"k": sk-123}" is not valid JSON`, "Unexpected token 's', the text is not valid JSON"],
     [`"sk-123" is not valid JSON`, "The text is not valid JSON"],
+    [`Unexpected token 's', ..."dor_key": sk-extra-s"... is not valid JSON`, "Unexpected token 's', the text is not valid JSON"],
+    [`Unexpected token 'x', "{"key": "sk-live-0"... is not valid JSON`, "Unexpected token 'x', the text is not valid JSON"],
+    [`Unexpected token '}', ..."sk-live-01", }" is not valid JSON`, "Unexpected token '}', the text is not valid JSON"],
     ["Unexpected end of JSON input", "Unexpected end of JSON input"],
     ["Expected property name or '}' in JSON at position 1", "Expected property name or '}' in JSON at position 1"],
   ])("%s", (message, expected) => {
