@@ -75,6 +75,10 @@ describe("reading", () => {
     await stores.tts.openLocation();
     expect(deps.revealed).toEqual([storeFile("tts-providers.json")]);
     expect(existsSync(storeFile("tts-providers.json"))).toBe(true);
+
+    // A file manager that cannot be started is reported, not passed over as done.
+    const failing = createProviderStores({ ...deps, reveal: async () => Promise.reject(new Error("Could not open the file manager")) });
+    await expect(failing.tts.openLocation()).rejects.toThrow("Could not open the file manager");
   });
 });
 

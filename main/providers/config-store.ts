@@ -14,7 +14,7 @@ import { openStoredKeys, sealKeysForFile } from "./stored-keys";
 export interface StoreDeps {
   settingsDir(): string;
   dialog: Pick<Dialog, "showOpenDialog" | "showSaveDialog">;
-  reveal(path: string): void;
+  reveal(path: string): void | Promise<void>;
   protector(): SecretProtector;
 }
 
@@ -115,7 +115,7 @@ export function createConfigStore<P extends ProviderRecordHead>(
     },
     async openLocation() {
       await read();
-      deps.reveal(filePath());
+      await deps.reveal(filePath());
     },
   };
 }
