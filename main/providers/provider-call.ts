@@ -154,17 +154,25 @@ export const MAX_REPLY_TEXT_BYTES = 16 * 1024 * 1024;
 
 export const replyTooLargeMessage = (limit: number) => `REPLY_TOO_LARGE: The service's reply exceeds ${limit} bytes`;
 
+/** Far above the audio of any one sentence or voice sample. */
+export const MAX_REPLY_AUDIO_BYTES = 256 * 1024 * 1024;
+
 /**
  * A reply's text, read up to `limit` bytes: a longer reply is cancelled and fails, so a hostile
  * or broken service cannot fill the back end's memory.
  */
 export async function readReplyText(response: Response, limit: number = MAX_REPLY_TEXT_BYTES): Promise<string> {
+  return new TextDecoder().decode(await readReplyBytes(response, limit));
+}
+
+/** A reply's bytes, read up to `limit` bytes as `readReplyText` reads its text. */
+export async function readReplyBytes(response: Response, limit: number): Promise<Uint8Array> {
   const declared = Number(response.headers.get("content-length"));
   if (Number.isFinite(declared) && declared > limit) {
     await response.body?.cancel().catch(() => {});
     throw new Error(replyTooLargeMessage(limit));
   }
-  if (!response.body) return "";
+  if (!response.body) return new Uint8Array(0);
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -182,7 +190,13 @@ export async function readReplyText(response: Response, limit: number = MAX_REPL
   } finally {
     reader.releaseLock();
   }
-  return new TextDecoder().decode(Buffer.concat(chunks));
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
 }
 
 /** Reads a reply's text, a failed (or too large) read counting as empty. */
