@@ -164,6 +164,13 @@ describe("sign-in requests", () => {
     expect(existsSync(accountFile())).toBe(false);
   });
 
+  it("a rejection that echoes the request does not show the password", async () => {
+    cloud.script("login", { status: 422, body: { detail: [{ loc: ["body", "password"], msg: "rejected", input: cloud.password }] } });
+    const failure = (await signIn(await startBackEnd(KEY)).catch((e: Error) => e)) as Error;
+    expect(failure.message).toMatch(/^AMBREL_LOGIN_HTTP_ERROR: 422 .*"input":"\[redacted\]"/);
+    expect(failure.message).not.toContain(cloud.password);
+  });
+
   it("refuses to send the password over plain http to another host", async () => {
     process.env.AMBREL_BACKEND_URL = "http://cloud.example.test";
     const account = await startBackEnd(KEY);

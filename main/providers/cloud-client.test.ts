@@ -91,6 +91,13 @@ describe("every call", () => {
     await expect(call()).rejects.toThrow(`REPLY_TOO_LARGE: The service's reply exceeds ${MAX_REPLY_TEXT_BYTES} bytes`);
   });
 
+  it("a failure that quotes the token does not show it", async () => {
+    process.env.AMBREL_BACKEND_URL = cloud.url;
+    cloud.script("capabilities", { status: 403, body: { detail: `Token ${cloud.token} has no access` } });
+    const failure = (await fetchAmbrelCloudCapabilities().catch((e: Error) => e)) as Error;
+    expect(failure.message).toBe("AMBREL_CAPABILITIES_HTTP_ERROR: 403 Token [redacted] has no access");
+  });
+
   it("reports a rejected token like any failed status, without the token", async () => {
     process.env.AMBREL_BACKEND_URL = cloud.url;
     cloud.token = "rotated";

@@ -58,7 +58,7 @@ function chatInit(request: CloudChatRequest, accept: string): RequestInit {
 export async function runAmbrelCloudChat(request: CloudChatRequest): Promise<CloudChatResult> {
   const response = await authorizedCloudFetch(`${CLOUD_API_PREFIX}assistant/chat`, chatInit(request, "application/json"));
   const text = await readReplyText(response);
-  if (!response.ok) throw cloudHttpError(CHAT_ERROR, response.status, text, response.statusText);
+  if (!response.ok) throw cloudHttpError(CHAT_ERROR, response, text);
   const payload = parseJsonOrNothing(text);
   const result = isRecord(payload) ? chatResultOf(payload.session_id, payload.reply) : null;
   if (!result) throw new Error(CHAT_EMPTY_MESSAGE);

@@ -2,7 +2,7 @@
 // appears in an error: failures carry the status and the service's own detail only.
 
 import { joinUrl } from "../../../common/url";
-import { readReplyText } from "../provider-call";
+import { readReplyText, redactSecret } from "../provider-call";
 import { assertCloudUrlAllowed } from "./base-url";
 import { accountErrorDetail, parseJsonOrNothing } from "./errors";
 import { normalizeUser } from "./user";
@@ -39,9 +39,12 @@ export async function loginAmbrelAccount(
   const text = await readReplyText(response);
   const payload = parseJsonOrNothing(text);
   if (!response.ok) {
-    throw new Error(
-      `AMBREL_LOGIN_HTTP_ERROR: ${response.status} ${accountErrorDetail(payload, text, response.statusText)}`,
+    // Validation errors may echo the request, password included.
+    const detail = redactSecret(
+      redactSecret(accountErrorDetail(payload, text, response.statusText), password),
+      JSON.stringify(password).slice(1, -1),
     );
+    throw new Error(`AMBREL_LOGIN_HTTP_ERROR: ${response.status} ${detail}`);
   }
   const token = textField(payload, "access_token");
   const accessToken = typeof token === "string" ? token.trim() : "";
@@ -59,7 +62,8 @@ export async function fetchAmbrelMe(baseUrl: string, token: string): Promise<Clo
   const text = await readReplyText(response);
   const payload = parseJsonOrNothing(text);
   if (!response.ok) {
-    throw new Error(`AMBREL_ME_HTTP_ERROR: ${response.status} ${accountErrorDetail(payload, text, response.statusText)}`);
+    const detail = redactSecret(accountErrorDetail(payload, text, response.statusText), token);
+    throw new Error(`AMBREL_ME_HTTP_ERROR: ${response.status} ${detail}`);
   }
   return normalizeUser(payload);
 }

@@ -88,7 +88,7 @@ export async function fetchAmbrelCloudArtifact(taskId: string, name: string): Pr
   const response = await authorizedCloudFetch(path);
   if (!response.ok) {
     const text = await readTextOrEmpty(response);
-    throw cloudHttpError("AMBREL_ARTIFACT_HTTP_ERROR", response.status, text, response.statusText);
+    throw cloudHttpError("AMBREL_ARTIFACT_HTTP_ERROR", response, text);
   }
   return new Uint8Array(await response.arrayBuffer());
 }
