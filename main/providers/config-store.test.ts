@@ -104,6 +104,12 @@ describe("keys while protected storage does not answer", () => {
       ["Custom Provider", "sk-typed-meanwhile"],
       ["Custom Provider", ""],
     ]);
+
+    // An imported store replaces the keys as well: it is not the page's copy.
+    protector = unavailableProtector();
+    await store.replace({ providers: [{ id: "a", apiKey: "" }] });
+    protector = memoryProtector();
+    expect((await store.read()).providers[0].apiKey).toBe("");
   });
 });
 
