@@ -1,9 +1,8 @@
 // The TOC editor on a 2,000-entry table of contents, and typing in a 2 MB chapter, in Chromium.
 // Goals: the TOC loads in under 200 ms and an edit shows in under 50 ms; a key shows in under 20 ms.
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { TocEntry } from "../bridge/types/workspace";
-import { findBrowser } from "../scripts/find-browser";
-import { generatedBook, installMockBridge, serveInterface } from "./interface-page";
+import { generatedBook, withMockInterface } from "./interface-page";
 
 const ENTRIES = 2000;
 const LOAD_GOAL_MS = 200;
@@ -120,20 +119,10 @@ async function bareTextareaKeys(page: Page): Promise<number[]> {
 }
 
 export async function runEditorListsBench(): Promise<void> {
-  const executablePath = findBrowser();
-  if (!executablePath) throw new Error("Chromium not found");
-  const server = await serveInterface();
-  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
-    const book = generatedBook("big", ENTRIES);
-    await installMockBridge(page, { opens: [book], toc: tocOf(book), texts: { [book.manifest[0].packageRelativePath]: bigChapter() } });
-    await page.goto(server.url);
+  const book = generatedBook("big", ENTRIES);
+  await withMockInterface({ opens: [book], toc: tocOf(book), texts: { [book.manifest[0].packageRelativePath]: bigChapter() } }, async (page) => {
     await openBook(page);
     await tocFigures(page);
     await typingFigures(page);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

@@ -5,6 +5,7 @@ import { runNarrationBench } from "./chapter-narration";
 import { runInterfaceBench } from "./interface";
 import { runNarrationEncodeBench } from "./narration-encode";
 import { runPdfAnalysisBench } from "./pdf-analysis";
+import { runSentenceRevoiceBench } from "./sentence-revoice";
 import { runSseReaderBench } from "./sse-reader";
 import { runWorkspaceBench } from "./workspace-open-export";
 
@@ -16,6 +17,7 @@ const benches: { name: string; run: () => Promise<void> }[] = [
   { name: "PDF analysis", run: runPdfAnalysisBench },
   { name: "event-stream reader", run: runSseReaderBench },
   { name: "chapter narration", run: runNarrationBench },
+  { name: "sentence re-voice", run: runSentenceRevoiceBench },
   { name: "assistant text deltas", run: runAssistantDeltasBench },
 ];
 

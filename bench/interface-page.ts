@@ -3,8 +3,9 @@
 import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
-import type { Page } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import type { ManifestItem, WorkspaceSummary } from "../bridge/types/workspace";
+import { findBrowser } from "../scripts/find-browser";
 
 const DIST = resolve(import.meta.dirname, "..", "dist", "renderer");
 const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml" };
@@ -104,4 +105,21 @@ const MOCK_BRIDGE = `(() => {
 /** Installs a stand-in `window.epub` before the page's own script runs. */
 export async function installMockBridge(page: Page, options: MockOptions): Promise<void> {
   await page.addInitScript({ content: MOCK_BRIDGE.replace("__OPTIONS__", () => JSON.stringify(options)) });
+}
+
+/** The interface served with the stand-in bridge in a fresh Chromium page; everything is closed after `run`. */
+export async function withMockInterface(options: MockOptions, run: (page: Page) => Promise<void>): Promise<void> {
+  const executablePath = findBrowser();
+  if (!executablePath) throw new Error("Chromium not found");
+  const server = await serveInterface();
+  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
+    await installMockBridge(page, options);
+    await page.goto(server.url);
+    await run(page);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 }

@@ -1,34 +1,11 @@
 // Sidebar lists on a 2,000-chapter book in Chromium: the longest frame while scrolling and while
 // typing a filter. Goal: no frame over 50 ms.
-import { chromium, type Page } from "playwright-core";
-import { findBrowser } from "../scripts/find-browser";
-import { generatedBook, installMockBridge, serveInterface } from "./interface-page";
+import type { Page } from "playwright-core";
+import { recordFrames, type FrameStats } from "./frames";
+import { generatedBook, withMockInterface } from "./interface-page";
 
 const CHAPTERS = 2000;
 const GOAL_MS = 50;
-
-// Page scripts are source text: the loader would wrap functions with helpers the page lacks.
-const START_RECORDING = `(() => {
-  window.__frames = [];
-  window.__recording = true;
-  let last = performance.now();
-  const tick = (now) => {
-    window.__frames.push(now - last);
-    last = now;
-    if (window.__recording) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})()`;
-
-const STOP_RECORDING = `(() => {
-  window.__recording = false;
-  const sorted = window.__frames.slice(1).sort((a, b) => a - b);
-  return {
-    frames: sorted.length,
-    maxMs: Math.round(sorted[sorted.length - 1] ?? 0),
-    p95Ms: Math.round(sorted[Math.floor(sorted.length * 0.95)] ?? 0),
-  };
-})()`;
 
 const scrollScript = (steps: number, stepPx: number) => `(async () => {
   const list = document.querySelector(".view .virtual-list");
@@ -37,18 +14,6 @@ const scrollScript = (steps: number, stepPx: number) => `(async () => {
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }
 })()`;
-
-interface FrameStats {
-  frames: number;
-  maxMs: number;
-  p95Ms: number;
-}
-
-/** Starts recording frame gaps in the page; the returned function stops and reports them. */
-async function recordFrames(page: Page): Promise<() => Promise<FrameStats>> {
-  await page.evaluate(START_RECORDING);
-  return async () => (await page.evaluate(STOP_RECORDING)) as FrameStats;
-}
 
 async function scrollThrough(page: Page, steps: number, stepPx: number): Promise<void> {
   await page.evaluate(scrollScript(steps, stepPx));
@@ -65,14 +30,7 @@ async function typeFilter(page: Page, text: string): Promise<void> {
 }
 
 export async function runInterfaceBench(): Promise<void> {
-  const executablePath = findBrowser();
-  if (!executablePath) throw new Error("Chromium not found");
-  const server = await serveInterface();
-  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
-    await installMockBridge(page, { opens: [generatedBook("big", CHAPTERS)] });
-    await page.goto(server.url);
+  await withMockInterface({ opens: [generatedBook("big", CHAPTERS)] }, async (page) => {
     await page.locator(".open-menu-anchor > button").click();
     await page.locator(".open-menu button").first().click();
     await page.locator(".chapter-row").first().waitFor();
@@ -97,8 +55,5 @@ export async function runInterfaceBench(): Promise<void> {
       const verdict = stats.maxMs <= GOAL_MS ? "ok" : `OVER ${GOAL_MS} ms`;
       console.log(`  ${name.padEnd(30)} frames ${String(stats.frames).padStart(4)}  p95 ${String(stats.p95Ms).padStart(3)} ms  max ${String(stats.maxMs).padStart(3)} ms  ${verdict}`);
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

@@ -10,6 +10,7 @@ import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { launchBrowser, openInterface, startApp } from "../e2e/harness";
 import { makeFixturePdf } from "../scripts/pdf-fixtures";
+import { recordFrames } from "./frames";
 
 const run = promisify(execFile);
 const PAGES = 300;
@@ -21,24 +22,6 @@ const ASSETS = resolve(import.meta.dirname, "../dist/renderer/assets");
 const LOREM =
   "It was a quiet morning in the archive. The clerk turned the pages slowly, reading each line twice " +
   "before copying it into the ledger, and the light moved across the long table as the hours went by. ";
-
-const START_RECORDING = `(() => {
-  window.__frames = [];
-  window.__recording = true;
-  let last = performance.now();
-  const tick = (now) => {
-    window.__frames.push(now - last);
-    last = now;
-    if (window.__recording) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})()`;
-
-const STOP_RECORDING = `(() => {
-  window.__recording = false;
-  const sorted = window.__frames.slice(1).sort((a, b) => a - b);
-  return { frames: sorted.length, maxMs: Math.round(sorted[sorted.length - 1] ?? 0), p95Ms: Math.round(sorted[Math.floor(sorted.length * 0.95)] ?? 0) };
-})()`;
 
 // Renders pages with the same library build and worker the wizard loads, at 150 DPI, as PNG.
 const renderScript = (lib: string, worker: string, count: number) => `(async () => {
@@ -89,12 +72,12 @@ export async function runPdfAnalysisBench(): Promise<void> {
     const page = await openInterface(browser, app);
     await page.getByRole("button", { name: "Import PDF" }).click();
     const wizard = page.getByRole("dialog", { name: "PDF import wizard" });
-    await page.evaluate(START_RECORDING);
+    const stopAnalysis = await recordFrames(page);
     const started = Date.now();
     await wizard.getByRole("button", { name: "Choose PDF" }).click();
     await wizard.getByText(`${PAGES} pages ·`).waitFor({ timeout: 120_000 });
     const analysisMs = (Date.now() - started) / PAGES;
-    const analysisFrames = (await page.evaluate(STOP_RECORDING)) as { frames: number; maxMs: number; p95Ms: number };
+    const analysisFrames = await stopAnalysis();
 
     const assets = readdirSync(ASSETS);
     const lib = `/assets/${assets.find((name) => /^pdf-.*\.js$/.test(name))}`;
@@ -103,9 +86,9 @@ export async function runPdfAnalysisBench(): Promise<void> {
     await page.evaluate((base64) => {
       (window as unknown as { __benchBytes: Uint8Array }).__benchBytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     }, bytes.stdout.toString("base64"));
-    await page.evaluate(START_RECORDING);
+    const stopRender = await recordFrames(page);
     const rendered = (await page.evaluate(renderScript(lib, worker, RENDERED))) as { elapsed: number; bytes: number };
-    const renderFrames = (await page.evaluate(STOP_RECORDING)) as { frames: number; maxMs: number; p95Ms: number };
+    const renderFrames = await stopRender();
     const renderMs = rendered.elapsed / RENDERED;
 
     const ratio = analysisMs / floorMs;

@@ -1,8 +1,8 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TocEntry } from "../bridge/types/workspace";
 import { setPreviewPort } from "../main/desktop/preview-origin";
 import { extractEpubArchive, readContainerRootfilePath } from "../main/workspace/book/archive";
@@ -11,7 +11,8 @@ import { findNcxManifestItem, readTocTree } from "../main/workspace/book/toc";
 import { readNcxEntries } from "../main/workspace/book/toc/ncx";
 import { epubcheckErrors, epubcheckTestsRun, requireEpubcheck } from "../scripts/epubcheck";
 import { fixture } from "../scripts/fixtures";
-import { launchBrowser, openInterface, startApp, type RunningApp } from "./harness";
+import { appPerTest } from "./app-per-test";
+import { openFromMenu } from "./harness";
 
 // Nav at the top of its body, an NCX beside it, and links with fragments.
 const CHILDREN = fixture("childrens-literature.epub");
@@ -19,32 +20,22 @@ const CHILDREN = fixture("childrens-literature.epub");
 let exportedChildren: string | null = null;
 const WASTELAND = fixture("wasteland.epub");
 
-let browser: Browser;
 let scratch: string;
-const running: RunningApp[] = [];
+const startWithDialogs = appPerTest();
 // Set FOLVANE_SHOTS to a folder to keep screenshots of the dialogs and the TOC editor.
 const shots = process.env.FOLVANE_SHOTS;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   scratch = await mkdtemp(join(tmpdir(), "folvane-chapters-e2e-"));
 });
 
-afterEach(async () => {
-  while (running.length) await running.pop()!.stop();
-});
-
 afterAll(async () => {
-  await browser?.close();
   if (scratch) await rm(scratch, { recursive: true, force: true });
 });
 
 async function start(dialogs: string[]): Promise<Page> {
-  const app = await startApp({ dialogs });
-  running.push(app);
-  const page = await openInterface(browser, app);
-  await page.getByRole("button", { name: "Open menu" }).click();
-  await page.getByRole("menuitem", { name: "Open .epub file…" }).click();
+  const { page } = await startWithDialogs(dialogs);
+  await openFromMenu(page);
   return page;
 }
 

@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SSE_DONE, chatReply, sseChunk, sseReply, startOpenAiFake, type OpenAiFake } from "../test-peers/openai-fake";
-import { launchBrowser, openInterface, startApp, type RunningApp } from "./harness";
+import { launchBrowser, openFromMenu, openInterface, startApp, writeUnpackedBook, type RunningApp } from "./harness";
 
 // The dock on the whole road: the running back end asks the scripted chat service, runs the
 // tools on the open book and streams the turn to the dock; approvals come back into the editor.
@@ -24,32 +24,11 @@ const CHAPTER = [
 const PROPOSAL = CHAPTER.replace("Call me Ishmael.", "Call me Ishmael, sailor.");
 
 function writeBook(root: string): void {
-  const files: Record<string, string> = {
-    mimetype: "application/epub+zip",
-    "META-INF/container.xml":
-      '<?xml version="1.0"?>\n<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
-    "OEBPS/content.opf": `<?xml version="1.0" encoding="UTF-8"?>
-<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
-  <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">
-    <dc:identifier id="id">urn:uuid:5e1f7f0a-3c2b-4d8e-9a61-0c2d1b7e4f10</dc:identifier>
-    <dc:title>Dock Book</dc:title>
-    <dc:language>en</dc:language>
-    <meta property="dcterms:modified">2024-01-01T00:00:00Z</meta>
-  </metadata>
-  <manifest>
-    <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
-    <item id="ch1" href="ch1.xhtml" media-type="application/xhtml+xml"/>
-  </manifest>
-  <spine><itemref idref="ch1"/></spine>
-</package>`,
-    "OEBPS/nav.xhtml":
-      '<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>Nav</title></head><body><nav epub:type="toc"><ol><li><a href="ch1.xhtml">One</a></li></ol></nav></body></html>',
-    "OEBPS/ch1.xhtml": CHAPTER,
-  };
-  for (const [name, text] of Object.entries(files)) {
-    mkdirSync(join(root, name, ".."), { recursive: true });
-    writeFileSync(join(root, name), text);
-  }
+  writeUnpackedBook(root, {
+    identifier: "urn:uuid:5e1f7f0a-3c2b-4d8e-9a61-0c2d1b7e4f10",
+    title: "Dock Book",
+    items: [{ id: "ch1", href: "ch1.xhtml", text: CHAPTER }],
+  });
 }
 
 let app: RunningApp;
@@ -98,8 +77,7 @@ describe.runIf(TURN_BUILT)("the dock with the back end", () => {
     // The shell reads the providers at start-up.
     await page.reload();
     await page.waitForFunction(() => typeof (window as unknown as { epub?: unknown }).epub === "object");
-    await page.locator(".open-menu-anchor > button").click();
-    await page.getByRole("menuitem", { name: "Open unpacked folder…" }).click();
+    await openFromMenu(page, "Open unpacked folder…");
     await page.getByRole("tab", { name: "Source" }).click();
     await page.waitForFunction(() => (document.querySelector(".source-text") as HTMLTextAreaElement | null)?.value.includes("Call me Ishmael."));
     await page.getByRole("button", { name: "Open Orvik" }).click();
@@ -125,6 +103,8 @@ describe.runIf(TURN_BUILT)("the dock with the back end", () => {
     await card.getByText("Applied").waitFor({ timeout: 30_000 });
     const chapter = readFileSync(join(book, "OEBPS/ch1.xhtml"), "utf8");
     expect(chapter).toMatch(/<img [^>]*alt="The white whale"/);
+    // The editor held the chapter clean: it reads it again, so a later save keeps the image.
+    await expect.poll(() => source().inputValue(), { timeout: 30_000 }).toMatch(/<img [^>]*alt="The white whale"/);
     await dock().getByRole("button", { name: "Clear Orvik history" }).click();
     await dock().locator(".dock-placeholder").waitFor();
   }, 180_000);

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openInterface, startApp, type RunningApp } from "./harness";
+import { launchBrowser, openFromMenu, openInterface, startApp, writeUnpackedBook, type RunningApp } from "./harness";
 
 // Paragraphs of one long line each, as books often have: the text control wraps them.
 function longChapter(): string {
@@ -14,46 +14,29 @@ function longChapter(): string {
 
 // A small unpacked book; its chapter uses CRLF line breaks, which a save must keep.
 function writeBook(root: string): void {
-  const files: Record<string, string> = {
-    mimetype: "application/epub+zip",
-    "META-INF/container.xml":
-      '<?xml version="1.0"?>\n<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
-    "OEBPS/content.opf": `<?xml version="1.0" encoding="UTF-8"?>
-<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
-  <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">
-    <dc:identifier id="id">urn:uuid:0b5c1c2e-2f55-4a55-9f0e-3d1f4f0c0a11</dc:identifier>
-    <dc:title>Editor Book</dc:title>
-    <dc:language>en</dc:language>
-    <meta property="dcterms:modified">2024-01-01T00:00:00Z</meta>
-  </metadata>
-  <manifest>
-    <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
-    <item id="ch1" href="ch1.xhtml" media-type="application/xhtml+xml"/>
-    <item id="css" href="style.css" media-type="text/css"/>
-    <item id="long" href="long.xhtml" media-type="application/xhtml+xml"/>
-  </manifest>
-  <spine><itemref idref="ch1"/><itemref idref="long"/></spine>
-</package>`,
-    "OEBPS/nav.xhtml":
-      '<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>Nav</title></head><body><nav epub:type="toc"><ol><li><a href="ch1.xhtml">One</a></li></ol></nav></body></html>',
-    "OEBPS/ch1.xhtml": [
-      '<?xml version="1.0" encoding="UTF-8"?>',
-      '<html xmlns="http://www.w3.org/1999/xhtml">',
-      "<head><title>One</title></head>",
-      "<body>",
-      "<p>The quick brown fox.</p>",
-      "<p>A second Fox line.</p>",
-      "</body>",
-      "</html>",
-      "",
-    ].join("\r\n"),
-    "OEBPS/style.css": "p { margin: 0 }\n",
-    "OEBPS/long.xhtml": longChapter(),
-  };
-  for (const [name, text] of Object.entries(files)) {
-    mkdirSync(join(root, name, ".."), { recursive: true });
-    writeFileSync(join(root, name), text);
-  }
+  writeUnpackedBook(root, {
+    identifier: "urn:uuid:0b5c1c2e-2f55-4a55-9f0e-3d1f4f0c0a11",
+    title: "Editor Book",
+    items: [
+      {
+        id: "ch1",
+        href: "ch1.xhtml",
+        text: [
+          '<?xml version="1.0" encoding="UTF-8"?>',
+          '<html xmlns="http://www.w3.org/1999/xhtml">',
+          "<head><title>One</title></head>",
+          "<body>",
+          "<p>The quick brown fox.</p>",
+          "<p>A second Fox line.</p>",
+          "</body>",
+          "</html>",
+          "",
+        ].join("\r\n"),
+      },
+      { id: "css", href: "style.css", text: "p { margin: 0 }\n" },
+      { id: "long", href: "long.xhtml", text: longChapter() },
+    ],
+  });
 }
 
 let app: RunningApp;
@@ -72,8 +55,7 @@ beforeAll(async () => {
   app = await startApp({ dialogs: [book] });
   browser = await launchBrowser();
   page = await openInterface(browser, app);
-  await page.locator(".open-menu-anchor > button").click();
-  await page.getByRole("menuitem", { name: "Open unpacked folder…" }).click();
+  await openFromMenu(page, "Open unpacked folder…");
   await page.getByRole("tab", { name: "Reading" }).waitFor();
 });
 

@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { chromium, type Browser, type Cookie, type Page } from "playwright-core";
 import { findBrowser } from "../scripts/find-browser";
 
@@ -124,4 +124,53 @@ export async function openInterface(browser: Browser, app: RunningApp): Promise<
   }
   await page.waitForFunction(() => typeof (window as unknown as { epub?: unknown }).epub === "object");
   return page;
+}
+
+/** Picks an item of the sidebar's open menu; the app answers the file dialog from its scripted list. */
+export async function openFromMenu(page: Page, item = "Open .epub file…", menuButton = "Open menu"): Promise<void> {
+  await page.getByRole("button", { name: menuButton }).click();
+  await page.getByRole("menuitem", { name: item }).click();
+}
+
+export interface UnpackedBook {
+  identifier: string;
+  title: string;
+  /** More metadata elements, after title and language. */
+  metadata?: string;
+  /** Files listed after the nav, in manifest order; the XHTML ones make the spine. */
+  items: Array<{ id: string; href: string; text: string; mediaType?: string }>;
+}
+
+const MEDIA_TYPES: Record<string, string> = { xhtml: "application/xhtml+xml", css: "text/css" };
+const mediaTypeOf = (href: string) => MEDIA_TYPES[href.slice(href.lastIndexOf(".") + 1)] ?? "application/octet-stream";
+
+/** Writes an unpacked EPUB 3 under `root` (package in OEBPS/, a nav linking the first chapter as "One"). */
+export function writeUnpackedBook(root: string, book: UnpackedBook): void {
+  const items = book.items.map((item) => ({ ...item, mediaType: item.mediaType ?? mediaTypeOf(item.href) }));
+  const chapters = items.filter((item) => item.mediaType === "application/xhtml+xml");
+  const files: Record<string, string> = {
+    mimetype: "application/epub+zip",
+    "META-INF/container.xml":
+      '<?xml version="1.0"?>\n<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+    "OEBPS/content.opf": `<?xml version="1.0" encoding="UTF-8"?>
+<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
+  <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">
+    <dc:identifier id="id">${book.identifier}</dc:identifier>
+    <dc:title>${book.title}</dc:title>
+    <dc:language>en</dc:language>${book.metadata ? `\n    ${book.metadata}` : ""}
+    <meta property="dcterms:modified">2024-01-01T00:00:00Z</meta>
+  </metadata>
+  <manifest>
+    <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
+${items.map((item) => `    <item id="${item.id}" href="${item.href}" media-type="${item.mediaType}"/>`).join("\n")}
+  </manifest>
+  <spine>${chapters.map((item) => `<itemref idref="${item.id}"/>`).join("")}</spine>
+</package>`,
+    "OEBPS/nav.xhtml": `<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>Nav</title></head><body><nav epub:type="toc"><ol><li><a href="${chapters[0]?.href ?? ""}">One</a></li></ol></nav></body></html>`,
+  };
+  for (const item of items) files[`OEBPS/${item.href}`] = item.text;
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, name)), { recursive: true });
+    writeFileSync(join(root, name), text);
+  }
 }

@@ -1,36 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { fixture } from "../scripts/fixtures";
-import { launchBrowser, openInterface, startApp, type RunningApp } from "./harness";
+import { appPerTest } from "./app-per-test";
+import { openFromMenu } from "./harness";
 
 const WASTELAND = fixture("wasteland.epub");
 const MOBY = fixture("moby-dick.epub");
 
-let browser: Browser;
-const running: RunningApp[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  while (running.length) await running.pop()!.stop();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function start(dialogs: string[]): Promise<{ app: RunningApp; page: Page }> {
-  const app = await startApp({ dialogs });
-  running.push(app);
-  return { app, page: await openInterface(browser, app) };
-}
-
-async function openBook(page: Page, menuItem = "Open .epub file…", menuButton = "Open menu"): Promise<void> {
-  await page.getByRole("button", { name: menuButton }).click();
-  await page.getByRole("menuitem", { name: menuItem }).click();
-}
+const start = appPerTest();
 
 const heading = (page: Page) => page.locator(".header-toolbar h1");
 const sectionTitles = (page: Page) => page.locator(".books-area .accordion-title").allInnerTexts();
@@ -39,9 +16,9 @@ describe("interface shell", () => {
   it("opens two real books, switches between them and closes one with unsaved text through the dialog", async () => {
     const { page } = await start([WASTELAND, MOBY]);
 
-    await openBook(page);
+    await openFromMenu(page);
     await expect.poll(() => heading(page).innerText()).toBe("The Waste Land");
-    await openBook(page);
+    await openFromMenu(page);
     await expect.poll(() => heading(page).innerText()).toBe("Moby-Dick");
     expect(await sectionTitles(page)).toEqual(["The Waste Land", "Moby-Dick"]);
     await expect.poll(() => page.getByRole("status").innerText()).toBe("Book opened");
@@ -80,14 +57,14 @@ describe("interface shell", () => {
 
   it("asks before a reload would drop unsaved text of a parked book, and reloads freely once it is saved", async () => {
     const { page } = await start([MOBY, WASTELAND]);
-    await openBook(page);
+    await openFromMenu(page);
     await expect.poll(() => heading(page).innerText()).toBe("Moby-Dick");
     await page.getByRole("tab", { name: "Source" }).click();
     const source = page.getByRole("textbox", { name: "Chapter source" });
     await expect.poll(() => source.inputValue()).toContain("<");
     await source.press("End");
     await source.pressSequentially("<!-- kept -->");
-    await openBook(page);
+    await openFromMenu(page);
     await expect.poll(() => heading(page).innerText()).toBe("The Waste Land");
 
     const asked: string[] = [];
@@ -112,7 +89,7 @@ describe("interface shell", () => {
     const { page } = await start([WASTELAND, MOBY]);
     const source = page.getByRole("textbox", { name: "Chapter source" });
     for (const [name, mark] of [["The Waste Land", "<!-- waste -->"], ["Moby-Dick", "<!-- moby -->"]]) {
-      await openBook(page);
+      await openFromMenu(page);
       await expect.poll(() => heading(page).innerText()).toBe(name);
       await page.getByRole("tab", { name: "Source" }).click();
       await expect.poll(() => source.inputValue()).toContain("<");
@@ -135,10 +112,10 @@ describe("interface shell", () => {
 
   it("opening the same file again switches to it instead of adding a second copy", async () => {
     const { page } = await start([WASTELAND, MOBY, WASTELAND]);
-    await openBook(page);
-    await openBook(page);
+    await openFromMenu(page);
+    await openFromMenu(page);
     await expect.poll(() => heading(page).innerText()).toBe("Moby-Dick");
-    await openBook(page);
+    await openFromMenu(page);
     await expect.poll(() => heading(page).innerText()).toBe("The Waste Land");
     await expect.poll(() => page.getByRole("status").innerText()).toBe("“The Waste Land” is already open — switched to it");
     expect(await sectionTitles(page)).toEqual(["The Waste Land", "Moby-Dick"]);
@@ -151,7 +128,7 @@ describe("interface shell", () => {
     await page.locator(".sidebar").waitFor();
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("zh-Hans");
     expect(await page.locator(".books-empty strong").innerText()).toBe("尚未打开书籍");
-    await openBook(page, "打开 .epub 文件…", "打开菜单");
+    await openFromMenu(page, "打开 .epub 文件…", "打开菜单");
     await expect.poll(() => page.locator(".header-subtitle").innerText()).toMatch(/^wasteland\.epub · \d+ 章$/);
     await page.reload();
     await page.locator(".sidebar").waitFor();
@@ -160,7 +137,7 @@ describe("interface shell", () => {
 
   it("filters files and chapters, follows the theme and forgets a recent book", async () => {
     const { page } = await start([MOBY]);
-    await openBook(page);
+    await openFromMenu(page);
     await expect.poll(() => heading(page).innerText()).toBe("Moby-Dick");
 
     const chapters = page.getByRole("list", { name: "Chapter list" });
@@ -198,7 +175,7 @@ describe("interface shell", () => {
 
   it("drives the sidebar and the shortcuts from the keyboard", async () => {
     const { page } = await start([WASTELAND]);
-    await openBook(page);
+    await openFromMenu(page);
     await expect.poll(() => heading(page).innerText()).toBe("The Waste Land");
 
     await page.getByRole("button", { name: "Hide sidebar" }).click();

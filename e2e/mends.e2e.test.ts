@@ -1,11 +1,12 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { minimalOpf, smallBookEntries, writeZip } from "../main/workspace/book/test-archives";
 import { fixture } from "../scripts/fixtures";
-import { launchBrowser, openInterface, startApp, type RunningApp } from "./harness";
+import { appPerTest } from "./app-per-test";
+import { openFromMenu } from "./harness";
 
 // Interface faults found by new users: drags, keys and presses over the preview frame, the
 // keyboard chapter menu, large images, the narrowest sidebar, and closing unexported books.
@@ -22,24 +23,11 @@ async function svgCoverBook(): Promise<string> {
   return writeZip(join(scratch, "svg-cover.epub"), [...entries, { name: "OEBPS/Images/cover.svg", data: svg }]);
 }
 
-let browser: Browser;
-const running: RunningApp[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  while (running.length) await running.pop()!.stop();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const startWithDialogs = appPerTest();
 
 async function start(dialogs: string[]): Promise<Page> {
-  const app = await startApp({ dialogs });
-  running.push(app);
-  const page = await openInterface(browser, app);
-  await page.getByRole("button", { name: "Open menu" }).click();
-  await page.getByRole("menuitem", { name: "Open .epub file…" }).click();
+  const { page } = await startWithDialogs(dialogs);
+  await openFromMenu(page);
   await page.locator(".chapter-label").first().waitFor();
   await page.locator("iframe.preview-frame").waitFor();
   return page;

@@ -8,37 +8,23 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fixture } from "../scripts/fixtures";
 import { chatReply, errorJson, startOpenAiFake, type OpenAiFake } from "../test-peers/openai-fake";
-import { launchBrowser, openInterface, startApp, type RunningApp } from "./harness";
+import { launchBrowser, openFromMenu, openInterface, startApp, writeUnpackedBook, type RunningApp } from "./harness";
 
 const IDENTIFIER = "urn:uuid:6a0e3c1d-54f4-4d8e-9a40-6e2f1c9b7d21";
 
 function writeBook(root: string): void {
-  const files: Record<string, string> = {
-    mimetype: "application/epub+zip",
-    "META-INF/container.xml":
-      '<?xml version="1.0"?>\n<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
-    "OEBPS/content.opf": `<?xml version="1.0" encoding="UTF-8"?>
-<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
-  <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">
-    <dc:identifier id="id">${IDENTIFIER}</dc:identifier>
-    <dc:title>Voices Book</dc:title><dc:creator>Ann Author</dc:creator><dc:language>en</dc:language>
-    <meta property="dcterms:modified">2024-01-01T00:00:00Z</meta>
-  </metadata>
-  <manifest>
-    <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
-    <item id="ch1" href="ch1.xhtml" media-type="application/xhtml+xml"/>
-  </manifest>
-  <spine><itemref idref="ch1"/></spine>
-</package>`,
-    "OEBPS/nav.xhtml":
-      '<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>Nav</title></head><body><nav epub:type="toc"><ol><li><a href="ch1.xhtml">One</a></li></ol></nav></body></html>',
-    "OEBPS/ch1.xhtml":
-      '<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml"><head><title>One</title></head><body><p>"Hello," said Alice.</p><p>Bob nodded.</p></body></html>\n',
-  };
-  for (const [name, text] of Object.entries(files)) {
-    mkdirSync(join(root, name, ".."), { recursive: true });
-    writeFileSync(join(root, name), text);
-  }
+  writeUnpackedBook(root, {
+    identifier: IDENTIFIER,
+    title: "Voices Book",
+    metadata: "<dc:creator>Ann Author</dc:creator>",
+    items: [
+      {
+        id: "ch1",
+        href: "ch1.xhtml",
+        text: '<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml"><head><title>One</title></head><body><p>"Hello," said Alice.</p><p>Bob nodded.</p></body></html>\n',
+      },
+    ],
+  });
 }
 
 let fake: OpenAiFake;
@@ -58,11 +44,23 @@ const badges = () => page.locator(".voice-card .voice-badge").allInnerTexts();
 const header = (label: string) => page.locator(".voices-header").getByRole("button", { name: label, exact: true });
 const idle = () => expect.poll(() => header("保存").isEnabled()).toBe(true);
 
+/** Opens the next scripted book (the real one) beside the small one and shows its voices. */
+async function showOtherBook(): Promise<void> {
+  await openFromMenu(page);
+  await page.getByRole("button", { name: "Switch to Voices Book" }).waitFor();
+  await page.getByRole("tab", { name: "Voices" }).click();
+  await expect.poll(() => page.locator(".voices-title").innerText()).toBe("The Waste Land");
+}
+
+async function backToVoicesBook(): Promise<void> {
+  await page.getByRole("button", { name: "Switch to Voices Book" }).click();
+  if ((await page.getByRole("tab", { name: "Voices" }).getAttribute("aria-selected")) !== "true") await page.getByRole("tab", { name: "Voices" }).click();
+}
+
 async function launch(dialogs: string[]): Promise<void> {
   app = await startApp({ userData, dialogs });
   page = await openInterface(browser, app);
-  await page.getByRole("button", { name: "Open menu" }).click();
-  await page.getByRole("menuitem", { name: "Open unpacked folder…" }).click();
+  await openFromMenu(page, "Open unpacked folder…");
   await page.getByRole("tab", { name: "Voices" }).click();
   await page.locator(".voices-panel").waitFor();
 }
@@ -159,14 +157,9 @@ describe("voices tab", () => {
 
   it("drops unsaved edits when another book is shown", async () => {
     await card("alice").getByLabel("角色名").fill("Unsaved Alice");
-    await page.getByRole("button", { name: "Open menu" }).click();
-    await page.getByRole("menuitem", { name: "Open .epub file…" }).click();
-    await page.getByRole("button", { name: "Switch to Voices Book" }).waitFor();
-    await page.getByRole("tab", { name: "Voices" }).click();
-    await expect.poll(() => page.locator(".voices-title").innerText()).toBe("The Waste Land");
+    await showOtherBook();
     await expect.poll(names).toEqual(["旁白"]);
-    await page.getByRole("button", { name: "Switch to Voices Book" }).click();
-    if ((await page.getByRole("tab", { name: "Voices" }).getAttribute("aria-selected")) !== "true") await page.getByRole("tab", { name: "Voices" }).click();
+    await backToVoicesBook();
     await expect.poll(() => page.locator(".voices-title").innerText()).toBe("Voices Book");
     await expect.poll(names).toEqual(["旁白", "alice"]);
   });
@@ -206,19 +199,14 @@ describe("voices tab", () => {
     });
     await page.reload();
     await page.waitForFunction(() => typeof (window as unknown as { epub?: unknown }).epub === "object");
-    await page.getByRole("button", { name: "Open menu" }).click();
-    await page.getByRole("menuitem", { name: "Open unpacked folder…" }).click();
+    await openFromMenu(page, "Open unpacked folder…");
     await page.getByRole("tab", { name: "Voices" }).click();
     await expect.poll(names).toEqual(["旁白", "alice"]);
 
     fake.script("chat", chatReply('[{"name": "Carol", "voice": "nova"}]'));
     await header("AI 设计角色").click();
     await expect.poll(() => release !== undefined).toBe(true);
-    await page.getByRole("button", { name: "Open menu" }).click();
-    await page.getByRole("menuitem", { name: "Open .epub file…" }).click();
-    await page.getByRole("button", { name: "Switch to Voices Book" }).waitFor();
-    await page.getByRole("tab", { name: "Voices" }).click();
-    await expect.poll(() => page.locator(".voices-title").innerText()).toBe("The Waste Land");
+    await showOtherBook();
     await expect.poll(names).toEqual(["旁白"]);
 
     release!();
@@ -230,8 +218,7 @@ describe("voices tab", () => {
     await idle();
     expect(stored().map((c) => c.name)).toEqual(["旁白", "alice", "Carol"]);
 
-    await page.getByRole("button", { name: "Switch to Voices Book" }).click();
-    if ((await page.getByRole("tab", { name: "Voices" }).getAttribute("aria-selected")) !== "true") await page.getByRole("tab", { name: "Voices" }).click();
+    await backToVoicesBook();
     await expect.poll(names).toEqual(["旁白", "alice", "Carol"]);
   });
 
@@ -248,17 +235,12 @@ describe("voices tab", () => {
     });
     await page.reload();
     await page.waitForFunction(() => typeof (window as unknown as { epub?: unknown }).epub === "object");
-    await page.getByRole("button", { name: "Open menu" }).click();
-    await page.getByRole("menuitem", { name: "Open unpacked folder…" }).click();
+    await openFromMenu(page, "Open unpacked folder…");
     await page.getByRole("tab", { name: "Voices" }).click();
     await expect.poll(names).toEqual(["旁白", "alice", "Carol"]);
 
     failing = true;
-    await page.getByRole("button", { name: "Open menu" }).click();
-    await page.getByRole("menuitem", { name: "Open .epub file…" }).click();
-    await page.getByRole("button", { name: "Switch to Voices Book" }).waitFor();
-    await page.getByRole("tab", { name: "Voices" }).click();
-    await expect.poll(() => page.locator(".voices-title").innerText()).toBe("The Waste Land");
+    await showOtherBook();
     await expect.poll(names).toEqual(["旁白", "alice", "Carol"]);
   });
 });

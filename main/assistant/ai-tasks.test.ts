@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startCloudFake, type CloudFake } from "../../test-peers/cloud-fake";
 import { chatReply, startOpenAiFake, type OpenAiFake } from "../../test-peers/openai-fake";
-import { clearAmbrelAccount, saveAmbrelAccount } from "../providers/account";
+import { clearAmbrelAccount } from "../providers/account";
 import { taskRegistry } from "../workspace/services/tasks";
 import { buildAiTaskMessage, buildMessages, runAiTask, taskInstruction, taskSubtitle } from "./ai-tasks";
 import { assistantFocusToCloudContext, metadataToCloudContext, truncate } from "./cloud-context";
@@ -168,9 +168,7 @@ describe("the cloud road", () => {
   let cloud: CloudFake;
   beforeEach(async () => {
     cloud = await startCloudFake();
-    process.env.AMBREL_BACKEND_URL = cloud.url;
-    await saveAmbrelAccount(cloud.token, { id: 1, displayName: "A" });
-    await env.sources({ chat: "ambrel" });
+    await env.signInToCloud(cloud, { chat: "ambrel" });
   });
   afterEach(async () => {
     await clearAmbrelAccount();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startCloudFake, taskScript, type CloudFake } from "../../test-peers/cloud-fake";
 import { startLoopbackServer, type LoopbackServer } from "../../test-peers/loopback";
 import { imageB64Reply, imageUrlReply, startOpenAiFake, TINY_PNG_BASE64, type OpenAiFake } from "../../test-peers/openai-fake";
-import { clearAmbrelAccount, saveAmbrelAccount } from "../providers/account";
+import { clearAmbrelAccount } from "../providers/account";
 import { taskRegistry } from "../workspace/services/tasks";
 import {
   fetchAsBase64,
@@ -231,9 +231,7 @@ describe("generating", () => {
     let cloud: CloudFake;
     beforeEach(async () => {
       cloud = await startCloudFake();
-      process.env.AMBREL_BACKEND_URL = cloud.url;
-      await saveAmbrelAccount(cloud.token, { id: 1, displayName: "A" });
-      await env.sources({ image: "ambrel" });
+      await env.signInToCloud(cloud, { image: "ambrel" });
     });
     afterEach(async () => {
       await clearAmbrelAccount();

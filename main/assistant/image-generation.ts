@@ -14,7 +14,7 @@ import {
 import { pathSegment } from "../providers/cloud/tasks";
 import { readImageConfig, type ImageProviderRecord } from "../providers/config-stores";
 import { mergeExtraParams } from "../providers/extra-params";
-import { failureMessage, type ProviderErrorTexts, withProviderCall } from "../providers/provider-call";
+import { failureMessage, jsonBodyOrUndefined, type ProviderErrorTexts, withProviderCall } from "../providers/provider-call";
 import { MAX_FETCHED_IMAGE_BYTES, TOO_LARGE_MESSAGE, fetchAsBase64, readCappedBytes } from "./image-download";
 import { runRegisteredTask } from "./registry-task";
 import type { AssistantTaskOptions, ImageGenerationRequest, ImageGenerationResult } from "./types";
@@ -98,14 +98,7 @@ export async function runOpenAiCompatibleImage(
       });
       const bytes = await readCappedBytes(response, MAX_REPLY_BYTES, () => new Error(TOO_LARGE_MESSAGE));
       const replyText = new TextDecoder().decode(bytes);
-      let payload: unknown;
-      if (replyText !== "") {
-        try {
-          payload = JSON.parse(replyText);
-        } catch {
-          payload = undefined;
-        }
-      }
+      const payload = jsonBodyOrUndefined(replyText);
       if (!response.ok) {
         throw new Error(`IMAGE_PROVIDER_HTTP_ERROR: ${failureMessage(response.status, response.statusText, replyText)}`);
       }

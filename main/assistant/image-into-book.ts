@@ -6,6 +6,7 @@ import { dirname, posix, resolve } from "node:path";
 import type { ManifestItem } from "../../bridge/types/workspace";
 import { atomicWriteFile } from "../workspace/services/atomic-write";
 import { isChapterDirty } from "../workspace/book/buffers";
+import { busiestFolder } from "../workspace/book/chapters/naming";
 import type { ChapterWorkspaceView } from "../workspace/book/chapters/workspace-view";
 import { loadWorkspace } from "../workspace/book/chapters/workspace-view";
 import { EpubError } from "../workspace/book/errors";
@@ -108,23 +109,7 @@ const folderOf = (path: string) => {
 
 /** The folder holding most images (the first on a tie); else "images" beside the package document. */
 export function pickImageDirectory(view: Pick<ChapterWorkspaceView, "manifest" | "packageOpfRelative">): string {
-  const counts = new Map<string, number>();
-  for (const item of view.manifest) {
-    if (item.kind !== "image") continue;
-    const folder = folderOf(item.packageRelativePath);
-    counts.set(folder, (counts.get(folder) ?? 0) + 1);
-  }
-  let best: string | undefined;
-  let bestCount = 0;
-  for (const [folder, count] of counts) {
-    if (count > bestCount) {
-      best = folder;
-      bestCount = count;
-    }
-  }
-  if (best !== undefined && best !== ".") return best;
-  const packageFolder = folderOf(view.packageOpfRelative);
-  return packageFolder === "." ? "images" : `${packageFolder}/images`;
+  return busiestFolder(view.manifest, "image", view.packageOpfRelative, "images");
 }
 
 export async function uniqueImageFilename(

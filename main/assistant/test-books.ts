@@ -6,7 +6,10 @@ import { dirname, join } from "node:path";
 import { taskRegistry, type TaskContext } from "../workspace/services/tasks";
 import { closeWorkspace, openWorkspaceFolder } from "../workspace/book/registry";
 import type { VoiceCharacter } from "../../bridge/types/narration";
-import type { AssistantNarration, NarrationStart } from "./narration-port";
+import { clearWorkspaceBuffers } from "../workspace/book/buffers";
+import { resetAssistantStore } from "./conversation-store";
+import { setAssistantNarration, type AssistantNarration, type NarrationStart } from "./narration-port";
+import { setAssistantStreamBroadcaster } from "./stream-events";
 
 export const CH1 = "OEBPS/text/ch1.xhtml";
 export const CH2 = "OEBPS/text/ch2.xhtml";
@@ -47,13 +50,38 @@ export async function openTestBook(dir: string, name: string, title: string, cha
   return { id: (await openWorkspaceFolder(root, name)).id, root };
 }
 
-export async function makeTestDir(): Promise<string> {
-  return mkdtemp(join(tmpdir(), "assistant-tools-"));
+export interface TwoBooks {
+  bookA: TestBook;
+  bookB: TestBook;
+  narration: FakeNarration;
+  /** Closes both books and undoes what a test left: tasks, narration, the stream listener, conversations, buffers. */
+  close(): Promise<void>;
 }
 
-export async function removeTestBooks(dir: string, books: TestBook[]): Promise<void> {
-  for (const book of books) await closeWorkspace(book.id, { force: true }).catch(() => undefined);
-  await rm(dir, { recursive: true, force: true });
+/** "书甲" (its second chapter's text given) and "书乙", with narration standing in: how each tool and turn test starts. */
+export async function openTwoBooks(secondChapterOfA: string): Promise<TwoBooks> {
+  const dir = await mkdtemp(join(tmpdir(), "assistant-tools-"));
+  const bookA = await openTestBook(dir, "a", "书甲", ["甲一", secondChapterOfA]);
+  const bookB = await openTestBook(dir, "b", "书乙", ["乙一", "乙二"]);
+  const narration = fakeNarration();
+  setAssistantNarration(narration);
+  return {
+    bookA,
+    bookB,
+    narration,
+    close: async () => {
+      narration.finishAll();
+      cancelAllTasks();
+      setAssistantNarration(null);
+      setAssistantStreamBroadcaster(null);
+      resetAssistantStore();
+      for (const book of [bookA, bookB]) {
+        clearWorkspaceBuffers(book.id);
+        await closeWorkspace(book.id, { force: true }).catch(() => undefined);
+      }
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface FakeNarration extends AssistantNarration {

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createSecretProtector, setSecretProtector } from "../desktop/secret-protector";
-import { writeAmbrelCapabilityConfig } from "../providers/account";
+import { saveAmbrelAccount, writeAmbrelCapabilityConfig } from "../providers/account";
 import { writeAiConfig, writeImageConfig } from "../providers/config-stores";
 
 export interface SettingsEnv {
@@ -14,6 +14,8 @@ export interface SettingsEnv {
   sources(config: { chat?: "local" | "ambrel"; image?: "local" | "ambrel" }): Promise<void>;
   aiProviders(providers: Record<string, unknown>[], defaultProviderId?: string | null): Promise<void>;
   imageProviders(providers: Record<string, unknown>[], defaultProviderId?: string | null): Promise<void>;
+  /** Signs in to a cloud peer (its address and token) and makes it the source of the named capabilities. */
+  signInToCloud(cloud: { url: string; token: string }, sources: { chat?: "ambrel"; image?: "ambrel" }): Promise<void>;
   cleanup(): void;
 }
 
@@ -32,6 +34,11 @@ export function startSettingsEnv(): SettingsEnv {
     },
     imageProviders: async (providers, defaultProviderId = null) => {
       await writeImageConfig({ defaultProviderId, providers });
+    },
+    signInToCloud: async (cloud, sources) => {
+      process.env.AMBREL_BACKEND_URL = cloud.url;
+      await saveAmbrelAccount(cloud.token, { id: 1, displayName: "A" });
+      await writeAmbrelCapabilityConfig({ chat: "local", tts: "local", image: "local", ...sources });
     },
     cleanup: () => {
       setSecretProtector(null);

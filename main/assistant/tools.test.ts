@@ -1,32 +1,35 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fixture } from "../../scripts/fixtures";
 import { chatReply, errorJson, startOpenAiFake, TINY_PNG_BASE64, type OpenAiFake } from "../../test-peers/openai-fake";
 import { setPreviewPort } from "../desktop/preview-origin";
-import { clearWorkspaceBuffers, hashContent, recordBufferUpdate } from "../workspace/book/buffers";
+import { CHAT_TIMEOUT_MS, runOpenAiCompatibleChat } from "../providers/chat-client";
+import { hashContent, recordBufferUpdate } from "../workspace/book/buffers";
 import { closeWorkspace, openWorkspace } from "../workspace/book/registry";
 import { taskRegistry } from "../workspace/services/tasks";
-import { appendAssistantMessage, appendPart, findPartAnywhere, resetAssistantStore } from "./conversation-store";
-import { setAssistantNarration } from "./narration-port";
+import { appendAssistantMessage, appendPart, findPartAnywhere } from "./conversation-store";
 import { setAssistantStreamBroadcaster } from "./stream-events";
 import {
-  cancelAllTasks,
   CH1,
   CH2,
   chapterText,
-  fakeNarration,
-  makeTestDir,
-  openTestBook,
-  removeTestBooks,
+  openTwoBooks,
   type FakeNarration,
   type TestBook,
+  type TwoBooks,
 } from "./test-books";
 import { startSettingsEnv, type SettingsEnv } from "./test-env";
-import { dispatchTool, type AssistantToolContext, type AssistantToolOutcome } from "./tools";
+import { dispatchTool, REWRITE_TIMEOUT_MS, type AssistantToolContext, type AssistantToolOutcome } from "./tools";
 import type { AssistantStreamEvent, PendingImagePart } from "./types";
 
-let dir: string;
+// The real client, watched: the time-out a file task asks for is not visible to the peer.
+vi.mock("../providers/chat-client", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../providers/chat-client")>();
+  return { ...actual, runOpenAiCompatibleChat: vi.fn(actual.runOpenAiCompatibleChat) };
+});
+
+let books: TwoBooks;
 let bookA: TestBook;
 let bookB: TestBook;
 let env: SettingsEnv;
@@ -36,27 +39,18 @@ let calls = 0;
 
 beforeAll(() => setPreviewPort(45681));
 beforeEach(async () => {
-  dir = await makeTestDir();
-  bookA = await openTestBook(dir, "a", "书甲", ["甲一", "甲二 0123456789 0123456789"]);
-  bookB = await openTestBook(dir, "b", "书乙", ["乙一", "乙二"]);
+  books = await openTwoBooks("甲二 0123456789 0123456789");
+  ({ bookA, bookB, narration } = books);
   env = startSettingsEnv();
   fake = await startOpenAiFake();
   await env.sources({ chat: "local", image: "local" });
   await env.aiProviders([{ id: "p1", name: "P", baseUrl: fake.baseUrl, apiKey: "key-p1", model: "m1" }]);
   await env.imageProviders([{ id: "i1", name: "I", baseUrl: fake.baseUrl, apiKey: "key-i1", model: "draw", style: "natural" }]);
-  narration = fakeNarration();
-  setAssistantNarration(narration);
 });
 afterEach(async () => {
-  narration.finishAll();
-  cancelAllTasks();
-  setAssistantNarration(null);
-  setAssistantStreamBroadcaster(null);
-  resetAssistantStore();
-  clearWorkspaceBuffers(bookA.id);
+  await books.close();
   await fake.close();
   env.cleanup();
-  await removeTestBooks(dir, [bookA, bookB]);
 });
 afterAll(() => setPreviewPort(0));
 
@@ -224,6 +218,21 @@ describe("AI file tools", () => {
       expect(errorOf(await run(name, { instruction: "x" }))).toEqual({ code: "BAD_ARGS", message: "chapter_path required" });
     }
     expect(fake.requestsTo("chat")).toHaveLength(0);
+  });
+
+  it("gives a rewrite or a new chapter longer than the default time-out, a review the default", async () => {
+    const chat = vi.mocked(runOpenAiCompatibleChat);
+    for (const [name, timeoutMs] of [
+      ["check_chapter", undefined],
+      ["modify_chapter", REWRITE_TIMEOUT_MS],
+      ["generate_chapter", REWRITE_TIMEOUT_MS],
+    ] as const) {
+      fake.script("chat", chatReply("ok"));
+      chat.mockClear();
+      await run(name, { chapter_path: CH1, instruction: "x" });
+      expect(chat.mock.calls[0][2]?.timeoutMs).toBe(timeoutMs);
+    }
+    expect(REWRITE_TIMEOUT_MS).toBeGreaterThan(CHAT_TIMEOUT_MS);
   });
 
   it("generate_chapter proposes a whole-chapter replacement", async () => {

@@ -1,31 +1,6 @@
 // The shapes of the build request, checked where they enter the back end.
 
-export interface PdfPagePng {
-  pageNumber: number;
-  /** The PNG in base64; absent when the image was sent ahead (staged) for this import. */
-  base64?: string;
-}
-
-export interface PdfChapterDraft {
-  title: string;
-  bodyXhtml: string;
-  pagePngs?: PdfPagePng[];
-}
-
-export interface PdfBuildRequest {
-  importId: string;
-  fileName: string;
-  title: string;
-  creator: string;
-  language: string;
-  chapters: PdfChapterDraft[];
-}
-
-/** A page image sent ahead of the build, so no single message carries every image. */
-export interface PdfStagePageRequest {
-  importId: string;
-  stagePage: { pageNumber: number; png: Uint8Array };
-}
+import type { PdfBuildBookRequest, PdfChapterDraft, PdfStagePageRequest } from "../../bridge/types/pdf";
 
 const str = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -55,7 +30,7 @@ export function parseStageRequest(value: unknown): PdfStagePageRequest {
   return { importId: checkImportId(record.importId), stagePage: { pageNumber: checkPageNumber(stage.pageNumber), png: stage.png } };
 }
 
-export function parseBuildRequest(value: unknown): PdfBuildRequest {
+export function parseBuildRequest(value: unknown): PdfBuildBookRequest {
   if (!value || typeof value !== "object") throw new Error("PDF_IMPORT_INVALID_REQUEST: Build request is required");
   const record = value as Record<string, unknown>;
   const rawChapters = record.chapters ?? [];

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { WorkspaceSummary } from "../../bridge/types/workspace";
 import { openWorkspace } from "../workspace/book/registry";
 import { packageDirectory, writeSkeleton, type SkeletonChapter, type SkeletonImage } from "../workspace/book/skeleton";
-import type { PdfBuildRequest } from "./build-request";
+import type { PdfBuildBookRequest } from "../../bridge/types/pdf";
 import { EMPTY_BODY, sanitizeChapterBody } from "./chapter-body";
 import { dedupeId, safeFilename } from "./names";
 
@@ -34,7 +34,7 @@ async function pageImageBytes(pageNumber: number, base64: string | undefined, st
   throw new Error(`PDF_IMPORT_PAGE_IMAGE_MISSING: No image was sent for page ${pageNumber}`);
 }
 
-export async function buildAndOpenPdfEpub(request: PdfBuildRequest, options: BuildOptions = {}): Promise<BuiltPdfEpub> {
+export async function buildAndOpenPdfEpub(request: PdfBuildBookRequest, options: BuildOptions = {}): Promise<BuiltPdfEpub> {
   const workDir = await mkdtemp(join(tmpdir(), "folvane-pdf-"));
   let outDir: string | null = null;
   try {

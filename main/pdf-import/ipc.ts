@@ -18,7 +18,8 @@ import {
   getOrCreateImport,
   scheduleImportCleanup,
 } from "./import-registry";
-import { runOcrPage, type PdfOcrPageRequest } from "./page-ocr";
+import type { PdfOcrPageRequest } from "../../bridge/types/pdf";
+import { runOcrPage } from "./page-ocr";
 import { pickPdfForImport } from "./pick";
 
 export interface IpcRegistrar {

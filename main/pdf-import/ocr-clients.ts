@@ -3,7 +3,7 @@
 import type { OcrProvider } from "../../bridge/types/services";
 import { joinUrl } from "../../common/url";
 import { mergeExtraParams } from "../providers/extra-params";
-import { withProviderCall, type ProviderErrorTexts } from "../providers/provider-call";
+import { jsonBodyOrUndefined, withProviderCall, type ProviderErrorTexts } from "../providers/provider-call";
 import { extractText } from "./ocr-text";
 
 export const OCR_TIMEOUT_MS = 120_000;
@@ -82,14 +82,7 @@ function post(
       body: JSON.stringify(merged),
     });
     const raw = await readBounded(response);
-    let payload: unknown;
-    if (raw) {
-      try {
-        payload = JSON.parse(raw);
-      } catch {
-        payload = undefined;
-      }
-    }
+    const payload = jsonBodyOrUndefined(raw);
     if (!response.ok) {
       const detail = errorDetail(payload) || raw.slice(0, 500) || response.statusText;
       throw new Error(`OCR_PROVIDER_HTTP_ERROR: ${response.status} ${detail}`);

@@ -1,23 +1,9 @@
 // OCR of one rendered page with the provider chosen in the saved OCR store.
 
-import type { OcrProvider, ProviderConfig } from "../../bridge/types/services";
+import type { OcrProvider, PdfOcrPageRequest, PdfOcrPageResult, ProviderConfig } from "../../bridge/types/services";
 import { readOcrConfig } from "../providers/config-stores";
 import { runOcrEndpoint, runVisionChat, type OcrCallOptions } from "./ocr-clients";
 import { toXhtmlBody } from "./ocr-text";
-
-export interface PdfOcrPageRequest {
-  importId: string;
-  providerId?: string | null;
-  pngBase64: string;
-  pageNumber: number;
-  language?: string;
-}
-
-export interface PdfOcrPageResult {
-  bodyXhtml: string;
-  providerId: string;
-  model: string;
-}
 
 export const DEFAULT_PROMPT = [
   "You are transcribing a single page of a PDF document.",

@@ -158,6 +158,16 @@ export async function readTextOrEmpty(response: Response): Promise<string> {
   }
 }
 
+/** A reply's JSON body; undefined when it is empty or not JSON (the caller sorts that failure). */
+export function jsonBodyOrUndefined(text: string): unknown {
+  if (text === "") return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The server's `error.message` from a JSON body, if it has one. */
 export function jsonErrorMessage(text: string): string | undefined {
   if (text.trim() === "") return undefined;

@@ -1,29 +1,14 @@
 // What the shell hands the assistant dock.
 
-import type { AddGeneratedImageResult, AiProvider, ApplyToBufferEvent, CapabilitySource } from "../../bridge/types/services";
+import type { AddGeneratedImageResult, AiProvider, ApplyToBufferEvent, AssistantFocus, CapabilitySource } from "../../bridge/types/services";
 import type { TaskRecord } from "../../bridge/types/tasks";
 import type { WorkspaceSummary } from "../../bridge/types/workspace";
 import type { Translate } from "../locales";
 
-export interface OpenWorkspaceRef {
-  id: string;
-  title: string;
-}
-
-export interface SelectedChapterFocus {
-  packagePath: string;
-  title: string;
-  manifestId: string;
-  bufferRevision: number;
-  bufferHash: string;
-  bufferDirty: boolean;
-}
-
-export interface SourceSelectionFocus {
-  start: number;
-  end: number;
-  preview: string;
-}
+// The focus parts the dock sends with each turn, as the bridge carries them.
+export type OpenWorkspaceRef = AssistantFocus["openWorkspaces"][number];
+export type SelectedChapterFocus = NonNullable<AssistantFocus["activeChapter"]>;
+export type SourceSelectionFocus = NonNullable<AssistantFocus["selection"]>;
 
 export interface AssistantDockProps {
   t: Translate;

@@ -10,22 +10,22 @@ export interface NarrationUnitsPanelProps {
   characters: VoiceCharacter[];
   playingUnitId: string | null;
   onPlayUnit(unitId: string): void;
-  onResynthesize(sentenceId: string, characterIdOverride: string | null, persistOverride: boolean | null): Promise<void>;
+  /** Fails with the back end's error, which the list shows. */
+  onResynthesize(unitId: string, characterIdOverride: string | undefined, persistOverride: boolean): Promise<void>;
 }
 
-export interface FrameRect {
-  x: number;
-  y: number;
+/** A unit's box in the page's viewport, or the frame's box in the window. */
+export interface SentenceRect {
+  top: number;
+  left: number;
   width: number;
-  height: number;
 }
 
 export interface SentenceTooltipProps {
   sentenceId: string;
-  /** The sentence inside the preview frame. */
-  rect: FrameRect;
-  /** The frame inside the window. */
-  iframeRect: FrameRect;
+  rect: SentenceRect;
+  /** The preview frame's box in the window; null while there is none. */
+  iframeRect: SentenceRect | null;
   unit: NarrationUnit | null;
   characters: VoiceCharacter[];
   editable: boolean;

@@ -221,6 +221,18 @@ export function PdfImportModal({ open, ocrConfig, onClose, onWorkspaceOpened, t 
       <span aria-live="polite">{`${progress.done} / ${progress.total === 0 ? "?" : progress.total}`}</span>
     </div>
   );
+  // While the wizard works: what it is doing, how far it is, and the way out.
+  const working = (status: string) => (
+    <>
+      <p>{status}</p>
+      {bar}
+      <div className="modal-actions">
+        <button type="button" className="button" onClick={handleCancel}>
+          {t("modal.pdfImport.action.cancel")}
+        </button>
+      </div>
+    </>
+  );
 
   return (
     <div className="modal-backdrop" onMouseDown={(event) => event.target === event.currentTarget && closable && closeModal()}>
@@ -247,17 +259,7 @@ export function PdfImportModal({ open, ocrConfig, onClose, onWorkspaceOpened, t 
           </>
         )}
 
-        {phase === "analyzing" && (
-          <>
-            <p>{t("modal.pdfImport.status.parsing")}</p>
-            {bar}
-            <div className="modal-actions">
-              <button type="button" className="button" onClick={handleCancel}>
-                {t("modal.pdfImport.action.cancel")}
-              </button>
-            </div>
-          </>
-        )}
+        {phase === "analyzing" && working(t("modal.pdfImport.status.parsing"))}
 
         {phase === "confirming" && insight && (
           <form
@@ -348,17 +350,8 @@ export function PdfImportModal({ open, ocrConfig, onClose, onWorkspaceOpened, t 
           </form>
         )}
 
-        {phase === "running" && (
-          <>
-            <p>{progress.kind === "build" ? t("modal.pdfImport.status.building") : t("modal.pdfImport.status.running", { done: progress.done, total: progress.total })}</p>
-            {bar}
-            <div className="modal-actions">
-              <button type="button" className="button" onClick={handleCancel}>
-                {t("modal.pdfImport.action.cancel")}
-              </button>
-            </div>
-          </>
-        )}
+        {phase === "running" &&
+          working(progress.kind === "build" ? t("modal.pdfImport.status.building") : t("modal.pdfImport.status.running", { done: progress.done, total: progress.total }))}
 
         {(phase === "success" || phase === "cancelled" || phase === "error") && (
           <>

@@ -11,7 +11,7 @@ import type { Locale, Translate } from "../locales";
 import { NarrationArea, NarrationUnitsPanel, VoiceCharactersPanel } from "../narration/NarrationPanels";
 import { voiceDesignRequest } from "../narration/voice-roster";
 import { useNarration } from "../narration/useNarration";
-import { useSentenceTooltip } from "../narration/useSentenceTooltip";
+import { sentenceTooltipOf } from "../narration/sentence-tooltip";
 import { PdfImportModal } from "../pdf-import/PdfImportModal";
 import type { ShellBridge } from "./bridge";
 import { pageBufferMirror } from "./editor/buffer-mirror";
@@ -93,20 +93,25 @@ export function useHostedPanels(host: HostedPanelsHost): HostedPanels {
     activeWorkspaceId: activeId,
     setLive,
     frameRef: previewFrameRef,
-    setErrorMessage: host.setErrorMessage,
-    fallbackError: () => t("tasks.status.failed"),
+    setVoiceCharacters: services.setVoiceCharacters,
   });
 
-  const sentenceTooltip = useSentenceTooltip({
-    frameRef: previewFrameRef,
-    units: books.live.narrationUnits,
-    characters: services.voiceCharacters,
-    chapterKey: `${activeId ?? ""}::${books.live.selectedManifestId ?? ""}`,
-    interactive: narration.interactive && books.live.editorMode === "preview",
-    playingUnitId: narration.playingUnitId,
-    onPlayUnit: narration.onPlayUnit,
-    onResynthesize: narration.onResynthesize,
-  });
+  const sentenceTooltip =
+    books.live.editorMode === "preview" &&
+    narration.interactive &&
+    sentenceTooltipOf({
+      frameRef: previewFrameRef,
+      hoveredSentence: narration.hoveredSentence,
+      units: books.live.narrationUnits,
+      characters: services.voiceCharacters,
+      bootstrap: narration.ttsBootstrap,
+      playingUnitId: narration.playingUnitId,
+      busy: narration.tooltipBusy,
+      onClose: narration.closeSentence,
+      onTogglePlay: narration.togglePlayback,
+      onResynthesize: narration.handleSentenceResynthesize,
+      onError: host.setErrorMessage,
+    });
 
   const applyToBuffer = useCallback((event: Parameters<typeof onApplyToBuffer>[1]) => onApplyToBuffer(editorHost, event), [editorHost]);
   const setSettingsTab = host.setSettingsTab;
@@ -191,14 +196,16 @@ export function useHostedPanels(host: HostedPanelsHost): HostedPanels {
       audioUrl={narration.audioUrl}
       units={books.live.narrationUnits}
       isNarrationOpen={books.live.isNarrationOpen}
-      onToggleUnits={() => setLive({ isNarrationOpen: !books.live.isNarrationOpen })}
+      onToggleUnits={narration.toggleUnits}
       unitsPanel={
         <NarrationUnitsPanel
           units={books.live.narrationUnits}
           characters={services.voiceCharacters}
           playingUnitId={narration.playingUnitId}
-          onPlayUnit={narration.onPlayUnit}
-          onResynthesize={narration.onResynthesize}
+          onPlayUnit={narration.togglePlayback}
+          onResynthesize={(unitId, characterIdOverride, persistOverride) =>
+            narration.handleSentenceResynthesize(unitId, { characterIdOverride, persistOverride })
+          }
         />
       }
     />

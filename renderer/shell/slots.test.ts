@@ -83,15 +83,18 @@ describe("book slots", () => {
     expect(state).toEqual({ workspaces: new Map(), activeWorkspaceId: null, live: EMPTY_LIVE });
   });
 
-  it("swaps a refreshed summary in without touching selection or loaded file", () => {
+  it("swaps a refreshed summary in, keeping the selection and unsaved text and reading clean text again", () => {
     let state = updateLive(open(EMPTY_BOOKS, "a", "b"), { selectedManifestId: "c2", loadedSourcePath: "OEBPS/text/ch2.xhtml" });
     const refreshedB = { ...book("b"), metadata: { ...book("b").metadata, title: "Narrated B" } };
     const refreshedA = { ...book("a"), metadata: { ...book("a").metadata, title: "Narrated A" } };
     state = swapSummary(swapSummary(state, refreshedB), refreshedA);
     expect(state.live.workspace?.metadata.title).toBe("Narrated B");
-    expect(state.live).toMatchObject({ selectedManifestId: "c2", loadedSourcePath: "OEBPS/text/ch2.xhtml" });
+    // Clean text is read again, since the back end may have rewritten the file; unsaved text stays.
+    expect(state.live).toMatchObject({ selectedManifestId: "c2", loadedSourcePath: null, sourceText: "" });
     expect(state.workspaces.get("a")?.workspace.metadata.title).toBe("Narrated A");
     expect(swapSummary(state, book("ghost"))).toBe(state);
+    const dirty = updateLive(state, { loadedSourcePath: "OEBPS/text/ch2.xhtml", sourceText: "<p>draft</p>", sourceDirty: true });
+    expect(swapSummary(dirty, refreshedB).live).toMatchObject({ loadedSourcePath: "OEBPS/text/ch2.xhtml", sourceText: "<p>draft</p>", sourceDirty: true });
   });
 
   it("applies a late change to its own book wherever that book lives now", () => {

@@ -138,12 +138,19 @@ export function changeBook(state: BookState, id: string, change: (slot: Workspac
   return patch ? patchBook(state, id, patch) : state;
 }
 
-/** A refreshed summary from outside the book's own panels: selection and loaded file stay. */
+/** Clean text in the editor is read again: the back end may have rewritten that file, and saving
+ * the old text later would undo it (a narration's sentence ids, a placed illustration). */
+function rereadClean<T extends Pick<WorkspaceSlot, "loadedSourcePath" | "sourceDirty" | "sourceText">>(fields: T): T {
+  return fields.loadedSourcePath && !fields.sourceDirty ? { ...fields, sourceText: "", loadedSourcePath: null } : fields;
+}
+
+/** A refreshed summary after the back end changed the book (narration, images): the selection and
+ * unsaved text stay. */
 export function swapSummary(state: BookState, summary: WorkspaceSummary): BookState {
   const slot = state.workspaces.get(summary.id);
   if (!slot) return state;
-  const workspaces = withSlot(state.workspaces, summary.id, { ...slot, workspace: summary });
-  const live = summary.id === state.activeWorkspaceId ? { ...state.live, workspace: summary } : state.live;
+  const workspaces = withSlot(state.workspaces, summary.id, rereadClean({ ...slot, workspace: summary }));
+  const live = summary.id === state.activeWorkspaceId ? rereadClean({ ...state.live, workspace: summary }) : state.live;
   return { ...state, workspaces, live };
 }
 

@@ -1,3 +1,4 @@
+import type { ChapterSynthesisRequest } from "../../../bridge/types/narration";
 import type { TaskKind, TaskRecord, TaskStatus } from "../../../bridge/types/tasks";
 
 export type TaskSummaryState = "busy" | "failed" | "idle";
@@ -91,14 +92,7 @@ export const assistantToolCallIdOf = (record: TaskRecord) => metadataText(record
 export const chapterPathOf = (record: TaskRecord) => metadataText(record, "chapterPath");
 
 /** The narration request a failed narration can be retried with, as the back end stored it. */
-export interface RetryRequest {
-  workspaceId: string;
-  chapterPackagePath: string;
-  providerId?: string | null;
-  voiceOverride?: string | null;
-  speedOverride?: number | null;
-  instructionsOverride?: string | null;
-}
+export type RetryRequest = ChapterSynthesisRequest;
 
 export function retryRequestOf(record: TaskRecord): RetryRequest | null {
   const value = record.metadata?.retryRequest;

@@ -1,13 +1,14 @@
 import { posix } from "node:path";
 import type { ManifestItem } from "../../../../bridge/types/workspace";
 
-// Where new chapter files go and what they are called (pure; the disk check is the caller's).
+// Where new files go and what new chapters are called (pure; the disk check is the caller's).
 
-/** The folder holding most chapters (first in the manifest on a tie); never the root. */
-export function pickChapterFolder(manifest: readonly ManifestItem[], packageOpfRelative: string): string {
+/** The folder holding most items of `kind` (first in the manifest on a tie), never the root; else
+ * `fallback` beside the package document. */
+export function busiestFolder(manifest: readonly ManifestItem[], kind: ManifestItem["kind"], packageOpfRelative: string, fallback: string): string {
   const counts = new Map<string, number>();
   for (const item of manifest) {
-    if (item.kind !== "chapter") continue;
+    if (item.kind !== kind) continue;
     const folder = posix.dirname(item.packageRelativePath);
     counts.set(folder, (counts.get(folder) ?? 0) + 1);
   }
@@ -21,7 +22,12 @@ export function pickChapterFolder(manifest: readonly ManifestItem[], packageOpfR
   }
   if (winner !== undefined && winner !== ".") return winner;
   const opfFolder = posix.dirname(packageOpfRelative);
-  return opfFolder === "." || opfFolder === "" ? "text" : `${opfFolder}/text`;
+  return opfFolder === "." || opfFolder === "" ? fallback : `${opfFolder}/${fallback}`;
+}
+
+/** Where new chapters go: the folder holding most chapters, else "text" beside the package document. */
+export function pickChapterFolder(manifest: readonly ManifestItem[], packageOpfRelative: string): string {
+  return busiestFolder(manifest, "chapter", packageOpfRelative, "text");
 }
 
 export const MAX_CHAPTER_CANDIDATES = 1000;

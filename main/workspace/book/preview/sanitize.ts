@@ -1,4 +1,4 @@
-import { parse } from "parse5";
+import { cutSpans, locatedNodes } from "./located-html";
 import { asciiLower, findEndTag } from "../text-scan";
 
 // The look-behind lets a match start only where a run of white space starts: without it every
@@ -101,9 +101,7 @@ function removeElements(text: string, names: string[], selfClosing: boolean): st
 export function stripRefreshPragmas(text: string, xhtml: boolean): string {
   if (!/http-equiv/i.test(text)) return text;
   const cuts = xhtml ? xhtmlRefreshTags(text) : htmlRefreshTags(text);
-  let out = text;
-  for (const [start, end] of cuts.sort((a, b) => b[0] - a[0])) out = out.slice(0, start) + out.slice(end);
-  return out;
+  return cutSpans(text, cuts);
 }
 
 function isRefresh(value: string): boolean {
@@ -163,21 +161,9 @@ function xhtmlRefreshTags(text: string): Array<[number, number]> {
   return cuts;
 }
 
-interface LocatedNode {
-  nodeName: string;
-  attrs?: Array<{ name: string; value: string }>;
-  childNodes?: LocatedNode[];
-  content?: LocatedNode;
-  sourceCodeLocation?: { startTag?: { startOffset: number; endOffset: number } } | null;
-}
-
 function htmlRefreshTags(text: string): Array<[number, number]> {
   const cuts: Array<[number, number]> = [];
-  const stack: LocatedNode[] = [parse(text, { sourceCodeLocationInfo: true }) as unknown as LocatedNode];
-  while (stack.length) {
-    const node = stack.pop()!;
-    if (node.childNodes) stack.push(...node.childNodes);
-    if (node.content) stack.push(node.content);
+  for (const node of locatedNodes(text)) {
     if (node.nodeName !== "meta") continue;
     const equiv = node.attrs?.find((a) => a.name === "http-equiv");
     const loc = node.sourceCodeLocation?.startTag;
