@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { errorJson, errorText, modelsReply, type OpenAiFake, startOpenAiFake } from "../../test-peers/openai-fake";
 import { startLoopbackServer } from "../../test-peers/loopback";
+import { startOcrEndpoint } from "../../test-peers/ocr-endpoint";
 import { isLocalBaseUrl, listProviderModelIds, probeProvider } from "./provider-probe";
 import { MAX_REPLY_TEXT_BYTES } from "./provider-call";
 import * as tools from "./tools";
@@ -60,6 +61,18 @@ describe("probeProvider", () => {
       expect(req.text()).toBe(JSON.stringify({ model: "m1", messages: [{ role: "user", content: "ping" }], max_tokens: 1, stream: false }));
     } else {
       expect(req.headers["content-type"]).toBeUndefined();
+    }
+  });
+
+  it("tests an OCR endpoint and lists its models at the tesseract endpoint", async () => {
+    const ocr = await startOcrEndpoint({ apiKey: KEY });
+    try {
+      const endpoint = { kind: "ocr", provider: { id: "t", name: "T", baseUrl: ocr.url, apiKey: KEY, model: "tesseract", mode: "ocr-endpoint" } };
+      expect(await probeProvider(endpoint)).toEqual({ ok: true, message: "OCR endpoint base URL reachable (no document was sent)" });
+      expect(await listProviderModelIds(endpoint)).toEqual(["tesseract"]);
+      expect(ocr.requests.map((req) => `${req.method} ${req.path}`)).toEqual(["GET /models", "GET /models"]);
+    } finally {
+      await ocr.close();
     }
   });
 
