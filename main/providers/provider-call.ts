@@ -165,14 +165,22 @@ export async function readReplyText(response: Response, limit: number = MAX_REPL
   return new TextDecoder().decode(await readReplyBytes(response, limit));
 }
 
-/** A reply's bytes, read up to `limit` bytes as `readReplyText` reads its text. */
-export async function readReplyBytes(response: Response, limit: number): Promise<Uint8Array> {
+/** A reply's bytes, read up to `limit` bytes as `readReplyText` reads its text; `tooLarge` names the failure. */
+export async function readReplyBytes(
+  response: Response,
+  limit: number,
+  tooLarge: () => Error = () => new Error(replyTooLargeMessage(limit)),
+): Promise<Uint8Array> {
   const declared = Number(response.headers.get("content-length"));
   if (Number.isFinite(declared) && declared > limit) {
     await response.body?.cancel().catch(() => {});
-    throw new Error(replyTooLargeMessage(limit));
+    throw tooLarge();
   }
-  if (!response.body) return new Uint8Array(0);
+  if (!response.body) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.byteLength > limit) throw tooLarge();
+    return whole;
+  }
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -183,7 +191,7 @@ export async function readReplyBytes(response: Response, limit: number): Promise
       total += value.byteLength;
       if (total > limit) {
         await reader.cancel().catch(() => {});
-        throw new Error(replyTooLargeMessage(limit));
+        throw tooLarge();
       }
       chunks.push(value);
     }
