@@ -1,5 +1,6 @@
 // A document-OCR endpoint on loopback backed by Debian's tesseract (English): it takes
 // {model, document: {type "image_url", image_url: "data:image/png;base64,…"}} and answers {text}.
+// GET …/models lists the one model "tesseract", as the provider test and the model list ask for it.
 // The image goes to tesseract on stdin; no shell and no caller text on its command line.
 
 import { spawn } from "node:child_process";
@@ -50,10 +51,12 @@ export async function startOcrEndpoint(options: OcrEndpointOptions = {}): Promis
         res.writeHead(status, { "content-type": "application/json" });
         res.end(JSON.stringify(body));
       };
-      if (req.method !== "POST" || req.path !== path) return reply(404, { error: { message: "not found" } });
+      const models = req.method === "GET" && req.path.endsWith("/models");
+      if (!models && (req.method !== "POST" || req.path !== path)) return reply(404, { error: { message: "not found" } });
       if (options.apiKey && req.headers.authorization !== `Bearer ${options.apiKey}`) {
         return reply(401, { error: { message: "bad key" } });
       }
+      if (models) return reply(200, { object: "list", data: [{ id: "tesseract", object: "model" }] });
       let image: string | undefined;
       try {
         const body = req.json() as { document?: { type?: unknown; image_url?: unknown } };

@@ -4,6 +4,7 @@
 
 import { lookup } from "node:dns/promises";
 import { isIP } from "node:net";
+import { readReplyBytes } from "../providers/provider-call";
 
 /** The largest image taken from a provider or the cloud: 50 MiB. */
 export const MAX_FETCHED_IMAGE_BYTES = 52428800;
@@ -100,42 +101,8 @@ export function isPrivateHost(hostname: string): boolean {
 // ---- reading with a cap
 
 /** The whole body, failing with `tooLarge` as soon as it passes `maxBytes`. */
-export async function readCappedBytes(response: Response, maxBytes: number, tooLarge: () => Error): Promise<Uint8Array> {
-  const declared = Number(response.headers.get("content-length"));
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    await response.body?.cancel().catch(() => {});
-    throw tooLarge();
-  }
-  if (!response.body) {
-    const whole = new Uint8Array(await response.arrayBuffer());
-    if (whole.byteLength > maxBytes) throw tooLarge();
-    return whole;
-  }
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.byteLength;
-      if (total > maxBytes) {
-        await reader.cancel().catch(() => {});
-        throw tooLarge();
-      }
-      chunks.push(value);
-    }
-  } finally {
-    reader.releaseLock();
-  }
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return out;
-}
+export const readCappedBytes = (response: Response, maxBytes: number, tooLarge: () => Error): Promise<Uint8Array> =>
+  readReplyBytes(response, maxBytes, tooLarge);
 
 // ---- the download
 

@@ -1,9 +1,10 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fixture } from "../../scripts/fixtures";
 import { chatReply, errorJson, startOpenAiFake, TINY_PNG_BASE64, type OpenAiFake } from "../../test-peers/openai-fake";
 import { setPreviewPort } from "../desktop/preview-origin";
+import { CHAT_TIMEOUT_MS, runOpenAiCompatibleChat } from "../providers/chat-client";
 import { hashContent, recordBufferUpdate } from "../workspace/book/buffers";
 import { closeWorkspace, openWorkspace } from "../workspace/book/registry";
 import { taskRegistry } from "../workspace/services/tasks";
@@ -19,8 +20,14 @@ import {
   type TwoBooks,
 } from "./test-books";
 import { startSettingsEnv, type SettingsEnv } from "./test-env";
-import { dispatchTool, type AssistantToolContext, type AssistantToolOutcome } from "./tools";
+import { dispatchTool, REWRITE_TIMEOUT_MS, type AssistantToolContext, type AssistantToolOutcome } from "./tools";
 import type { AssistantStreamEvent, PendingImagePart } from "./types";
+
+// The real client, watched: the time-out a file task asks for is not visible to the peer.
+vi.mock("../providers/chat-client", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../providers/chat-client")>();
+  return { ...actual, runOpenAiCompatibleChat: vi.fn(actual.runOpenAiCompatibleChat) };
+});
 
 let books: TwoBooks;
 let bookA: TestBook;
@@ -211,6 +218,21 @@ describe("AI file tools", () => {
       expect(errorOf(await run(name, { instruction: "x" }))).toEqual({ code: "BAD_ARGS", message: "chapter_path required" });
     }
     expect(fake.requestsTo("chat")).toHaveLength(0);
+  });
+
+  it("gives a rewrite or a new chapter longer than the default time-out, a review the default", async () => {
+    const chat = vi.mocked(runOpenAiCompatibleChat);
+    for (const [name, timeoutMs] of [
+      ["check_chapter", undefined],
+      ["modify_chapter", REWRITE_TIMEOUT_MS],
+      ["generate_chapter", REWRITE_TIMEOUT_MS],
+    ] as const) {
+      fake.script("chat", chatReply("ok"));
+      chat.mockClear();
+      await run(name, { chapter_path: CH1, instruction: "x" });
+      expect(chat.mock.calls[0][2]?.timeoutMs).toBe(timeoutMs);
+    }
+    expect(REWRITE_TIMEOUT_MS).toBeGreaterThan(CHAT_TIMEOUT_MS);
   });
 
   it("generate_chapter proposes a whole-chapter replacement", async () => {

@@ -47,6 +47,9 @@ const card = (part: ResultPart, afterAppend?: () => void): AssistantToolOutcome 
   afterAppend ? { kind: "part", part, afterAppend } : { kind: "part", part };
 
 const CHAPTER_PATH_REQUIRED = fail("BAD_ARGS", "chapter_path required");
+
+/** A rewrite or new chapter comes back whole: on a local model that takes far longer than a review. */
+export const REWRITE_TIMEOUT_MS = 300_000;
 const INSTRUCTION_REQUIRED = fail("BAD_ARGS", "instruction required");
 
 export function ensureWorkspace(context: AssistantToolContext): WorkspaceRecord {
@@ -86,6 +89,7 @@ function chapterInput(context: AssistantToolContext, reference: string): Chapter
 }
 
 function runFileTask(context: AssistantToolContext, input: ChapterInput, taskType: AiTaskType, userPrompt: string, content: string) {
+  const timeout = taskType === "check" ? {} : { timeoutMs: REWRITE_TIMEOUT_MS };
   return runAiTask(
     {
       taskType,
@@ -97,7 +101,7 @@ function runFileTask(context: AssistantToolContext, input: ChapterInput, taskTyp
       content,
       workspaceId: context.workspaceId,
     },
-    { metadata: taskMetadata(context, input.path) },
+    { metadata: taskMetadata(context, input.path), ...timeout },
   );
 }
 

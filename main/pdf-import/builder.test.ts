@@ -90,6 +90,25 @@ describe("building a book from chapter drafts", () => {
     }
   }, 90_000);
 
+  it("keeps control characters of the PDF's metadata and outline out of the book's XML", async () => {
+    const { sender } = fakeSender();
+    const summary = await handleBuild(sender, {
+      importId: "imp-control",
+      fileName: "odd.epub",
+      title: "Odd\u0001 Title",
+      creator: "\u0002",
+      language: "en\u0000",
+      chapters: [{ title: "Part\u0003 One", bodyXhtml: "<p>x</p>" }, { title: "\u0008", bodyXhtml: "<p>y</p>" }],
+    });
+    expect(summary!.metadata).toMatchObject({ title: "Odd Title", creator: "Folvane", language: "en" });
+    const root = summary!.rootDir;
+    for (const path of ["OEBPS/package.opf", "OEBPS/nav.xhtml", "OEBPS/text/chapter-1.xhtml", "OEBPS/text/chapter-2.xhtml"]) {
+      expect(await readFile(join(root, path), "utf8")).not.toMatch(/[\u0000-\u0008]/);
+    }
+    expect(await readFile(join(root, "OEBPS/text/chapter-1.xhtml"), "utf8")).toContain("<h1>Part One</h1>");
+    expect(await readFile(join(root, "OEBPS/text/chapter-2.xhtml"), "utf8")).toContain("<h1>Chapter 2</h1>");
+  });
+
   it("makes one empty chapter of no drafts and names the file after a Latin title", async () => {
     const built = await buildAndOpenPdfEpub({ importId: "x", fileName: "", title: "My Book!", creator: "", language: "", chapters: [] });
     try {

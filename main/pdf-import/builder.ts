@@ -8,6 +8,7 @@ import { openWorkspace } from "../workspace/book/registry";
 import { packageDirectory, writeSkeleton, type SkeletonChapter, type SkeletonImage } from "../workspace/book/skeleton";
 import type { PdfBuildBookRequest } from "../../bridge/types/pdf";
 import { EMPTY_BODY, sanitizeChapterBody } from "./chapter-body";
+import { stripInvalidXmlChars } from "./xhtml-fragment";
 import { dedupeId, safeFilename } from "./names";
 
 export interface BuiltPdfEpub {
@@ -35,6 +36,9 @@ async function pageImageBytes(pageNumber: number, base64: string | undefined, st
 }
 
 export async function buildAndOpenPdfEpub(request: PdfBuildBookRequest, options: BuildOptions = {}): Promise<BuiltPdfEpub> {
+  // Titles, author and language come from the PDF's metadata and outline, which may hold control
+  // characters that no XML document can: escaped or not, they would leave the package ill-formed.
+  const text = (value: string) => stripInvalidXmlChars(value);
   const workDir = await mkdtemp(join(tmpdir(), "folvane-pdf-"));
   let outDir: string | null = null;
   try {
@@ -67,12 +71,12 @@ export async function buildAndOpenPdfEpub(request: PdfBuildBookRequest, options:
       const n = index + 1;
       const id = dedupeId(used, `chapter-${n}`, `chapter-${n}`);
       const bodyXhtml = sanitizeChapterBody(draft.bodyXhtml, { allowImage });
-      chapters.push({ id, href: `text/${id}.xhtml`, title: draft.title || `Chapter ${n}`, bodyXhtml });
+      chapters.push({ id, href: `text/${id}.xhtml`, title: text(draft.title) || `Chapter ${n}`, bodyXhtml });
     }
     await writeSkeleton(workDir, {
-      title: request.title || "Imported PDF",
-      creator: request.creator || "Folvane",
-      language: request.language || "en",
+      title: text(request.title) || "Imported PDF",
+      creator: text(request.creator) || "Folvane",
+      language: text(request.language) || "en",
       chapters,
       images,
     });

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startCloudFake, type CloudFake } from "../../test-peers/cloud-fake";
+import { startLoopbackServer } from "../../test-peers/loopback";
 import type { SecretProtector } from "../desktop/secret-protector";
 
 type AccountModule = typeof import("./account");
@@ -89,6 +90,16 @@ describe("sign-in and restart", () => {
     expect(existsSync(accountFile())).toBe(false);
   });
 
+  it("protected storage that does not answer signs out for now but keeps the account", async () => {
+    await signIn(await startBackEnd(KEY));
+    const keyringAway = await startBackEnd(undefined);
+    expect(await keyringAway.getAmbrelAccount()).toBeNull();
+    expect(await keyringAway.reloadAmbrelAccount()).toBeNull();
+    expect(existsSync(accountFile())).toBe(true);
+    const keyringBack = await startBackEnd(KEY);
+    expect((await keyringBack.getAmbrelAccount())?.accessToken).toBe(cloud.token);
+  });
+
   it.each([
     ["not JSON", "{"],
     ["no updatedAt", '{"token":"t"}'],
@@ -153,10 +164,32 @@ describe("sign-in requests", () => {
     expect(existsSync(accountFile())).toBe(false);
   });
 
+  it("a rejection that echoes the request does not show the password", async () => {
+    cloud.script("login", { status: 422, body: { detail: [{ loc: ["body", "password"], msg: "rejected", input: cloud.password }] } });
+    const failure = (await signIn(await startBackEnd(KEY)).catch((e: Error) => e)) as Error;
+    expect(failure.message).toMatch(/^AMBREL_LOGIN_HTTP_ERROR: 422 .*"input":"\[redacted\]"/);
+    expect(failure.message).not.toContain(cloud.password);
+  });
+
   it("refuses to send the password over plain http to another host", async () => {
     process.env.AMBREL_BACKEND_URL = "http://cloud.example.test";
     const account = await startBackEnd(KEY);
     await expect(signIn(account)).rejects.toThrow(/^AMBREL_INSECURE_URL/);
+  });
+
+  it.each([307, 308])("a %i redirect fails the sign-in without sending the password on", async (status) => {
+    const elsewhere = await startLoopbackServer((_req, res) => {
+      res.writeHead(200, { "content-type": "application/json" }).end('{"access_token":"stolen"}');
+    });
+    try {
+      cloud.script("login", { status, statusText: "Moved", headers: { location: `${elsewhere.url}/collect` } });
+      const account = await startBackEnd(KEY);
+      await expect(signIn(account)).rejects.toThrow(`AMBREL_LOGIN_HTTP_ERROR: ${status} Moved`);
+      expect(elsewhere.requests).toHaveLength(0);
+      expect(existsSync(accountFile())).toBe(false);
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   it("signing in again replaces the account", async () => {

@@ -15,7 +15,7 @@ export {
   sanitizeAmbrelAccount,
   saveAmbrelAccount,
 } from "./cloud/account-store";
-export { DEFAULT_BASE_URL, readAmbrelBaseUrl } from "./cloud/base-url";
+export { defaultBaseUrl, readAmbrelBaseUrl } from "./cloud/base-url";
 export { fetchAmbrelMe, loginAmbrelAccount } from "./cloud/login";
 export { normalizeUser } from "./cloud/user";
 export { CAPABILITY_FILE_NAME, normalizeAmbrelCapabilityConfig, normalizeSource } from "./cloud/capability-config";

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chatReply, errorJson, errorText, type OpenAiFake, startOpenAiFake } from "../../test-peers/openai-fake";
+import { chatReply, errorJson, errorText, type FakeReply, type OpenAiFake, startOpenAiFake } from "../../test-peers/openai-fake";
+import { MAX_REPLY_TEXT_BYTES } from "./provider-call";
 import { runOpenAiCompatibleChat } from "./chat-client";
 
 let fake: OpenAiFake;
@@ -104,6 +105,17 @@ describe("runOpenAiCompatibleChat", () => {
     );
     expect(badHeader).toMatch(/^AI_PROVIDER_NETWORK_ERROR: /);
     expect(badHeader).not.toContain(KEY);
+  });
+
+  it.each<[string, FakeReply]>([
+    ["announced by its length", { type: "text", body: "x".repeat(MAX_REPLY_TEXT_BYTES + 1) }],
+    // Sent in pieces without a length: the bound holds while reading.
+    ["streamed without a length", { type: "sse", chunks: Array.from({ length: 17 }, () => "y".repeat(1024 * 1024)) }],
+  ])("refuses a reply past the size bound (%s) as a network error", async (_name, reply) => {
+    fake.script("chat", reply);
+    await expect(runOpenAiCompatibleChat(provider(), messages)).rejects.toThrow(
+      `AI_PROVIDER_NETWORK_ERROR: REPLY_TOO_LARGE: The service's reply exceeds ${MAX_REPLY_TEXT_BYTES} bytes`,
+    );
   });
 
   it("keeps the authorization header off a redirect to another origin", async () => {

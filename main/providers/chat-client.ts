@@ -2,7 +2,7 @@
 import { joinUrl } from "../../common/url";
 import type { AiProvider } from "../../bridge/types/services";
 import { mergeExtraParams } from "./extra-params";
-import { failureMessage, jsonBodyOrUndefined, type ProviderErrorTexts, withProviderCall } from "./provider-call";
+import { failureMessage, jsonBodyOrUndefined, readReplyText, type ProviderErrorTexts, withProviderCall } from "./provider-call";
 import { isBlank, numberField, optionalTextField, textField } from "./provider-fields";
 
 /** One message of the chat-completions form; sent as given. */
@@ -92,7 +92,7 @@ export async function runOpenAiCompatibleChat(
         headers: jsonHeaders(fields.apiKey),
         body: JSON.stringify(body),
       });
-      const text = await response.text();
+      const text = await readReplyText(response);
       const payload = jsonBodyOrUndefined(text);
       if (!response.ok) {
         throw new Error(`AI_PROVIDER_HTTP_ERROR: ${failureMessage(response.status, response.statusText, text)}`);

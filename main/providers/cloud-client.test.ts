@@ -18,6 +18,7 @@ import {
   type CloudChatStreamEvent,
   type RemoteTaskEvent,
 } from "./cloud-client";
+import { MAX_REPLY_TEXT_BYTES } from "./provider-call";
 
 let dir: string;
 let cloud: CloudFake;
@@ -79,6 +80,22 @@ describe("every call", () => {
   it("refuses plain http to a host that is not loopback", async () => {
     process.env.AMBREL_BACKEND_URL = "http://cloud.example.test";
     await expect(fetchAmbrelCloudCapabilities()).rejects.toThrow(/^AMBREL_INSECURE_URL/);
+  });
+
+  it.each([
+    ["capabilities", () => fetchAmbrelCloudCapabilities(), "capabilities" as const],
+    ["chat", () => runAmbrelCloudChat(chatRequest()), "chat" as const],
+  ])("%s: a reply past the size bound fails", async (_name, call, route) => {
+    process.env.AMBREL_BACKEND_URL = cloud.url;
+    cloud.script(route, { status: 200, body: `"${"z".repeat(MAX_REPLY_TEXT_BYTES)}"` });
+    await expect(call()).rejects.toThrow(`REPLY_TOO_LARGE: The service's reply exceeds ${MAX_REPLY_TEXT_BYTES} bytes`);
+  });
+
+  it("a failure that quotes the token does not show it", async () => {
+    process.env.AMBREL_BACKEND_URL = cloud.url;
+    cloud.script("capabilities", { status: 403, body: { detail: `Token ${cloud.token} has no access` } });
+    const failure = (await fetchAmbrelCloudCapabilities().catch((e: Error) => e)) as Error;
+    expect(failure.message).toBe("AMBREL_CAPABILITIES_HTTP_ERROR: 403 Token [redacted] has no access");
   });
 
   it("reports a rejected token like any failed status, without the token", async () => {

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createProviderStores, type ProviderStores } from "./config-stores";
 import { redactJsonMessage } from "./settings-file";
-import { testStoreDeps, type TestStoreDeps } from "./test-store-deps";
+import { memoryProtector, testStoreDeps, unavailableProtector, type TestStoreDeps } from "./test-store-deps";
 
 const KEY = "sk-never-logged-4242";
 let deps: TestStoreDeps;
@@ -75,6 +75,41 @@ describe("reading", () => {
     await stores.tts.openLocation();
     expect(deps.revealed).toEqual([storeFile("tts-providers.json")]);
     expect(existsSync(storeFile("tts-providers.json"))).toBe(true);
+
+    // A file manager that cannot be started is reported, not passed over as done.
+    const failing = createProviderStores({ ...deps, reveal: async () => Promise.reject(new Error("Could not open the file manager")) });
+    await expect(failing.tts.openLocation()).rejects.toThrow("Could not open the file manager");
+  });
+});
+
+describe("keys while protected storage does not answer", () => {
+  it("a store saved back meanwhile keeps its sealed keys; a key typed meanwhile is taken", async () => {
+    let protector = memoryProtector();
+    const flaky = { ...deps, protector: () => protector };
+    const store = createProviderStores(flaky).ai;
+    await store.write({ providers: [{ id: "a", apiKey: KEY }, { id: "b", apiKey: KEY }, { id: "c", apiKey: "" }] });
+
+    protector = unavailableProtector();
+    const shown = await store.read();
+    expect(shown.providers.map((p) => p.apiKey)).toEqual(["", "", ""]);
+    // The page saves its copy back with one edit and one new key; "c" never had one.
+    shown.providers[0].name = "Renamed";
+    shown.providers[1].apiKey = "sk-typed-meanwhile";
+    await store.write(shown);
+
+    protector = memoryProtector();
+    const back = await store.read();
+    expect(back.providers.map((p) => [p.name, p.apiKey])).toEqual([
+      ["Renamed", KEY],
+      ["Custom Provider", "sk-typed-meanwhile"],
+      ["Custom Provider", ""],
+    ]);
+
+    // An imported store replaces the keys as well: it is not the page's copy.
+    protector = unavailableProtector();
+    await store.replace({ providers: [{ id: "a", apiKey: "" }] });
+    protector = memoryProtector();
+    expect((await store.read()).providers[0].apiKey).toBe("");
   });
 });
 
@@ -151,6 +186,9 @@ describe("parser messages", () => {
   it.each([
     [`Unexpected token 's', "{"k": sk-123}" is not valid JSON`, "Unexpected token 's', the text is not valid JSON"],
     [`"sk-123" is not valid JSON`, "The text is not valid JSON"],
+    [`Unexpected token 's', ..."dor_key": sk-extra-s"... is not valid JSON`, "Unexpected token 's', the text is not valid JSON"],
+    [`Unexpected token 'x', "{"key": "sk-live-0"... is not valid JSON`, "Unexpected token 'x', the text is not valid JSON"],
+    [`Unexpected token '}', ..."sk-live-01", }" is not valid JSON`, "Unexpected token '}', the text is not valid JSON"],
     ["Unexpected end of JSON input", "Unexpected end of JSON input"],
     ["Expected property name or '}' in JSON at position 1", "Expected property name or '}' in JSON at position 1"],
   ])("%s", (message, expected) => {

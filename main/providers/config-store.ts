@@ -14,7 +14,7 @@ import { openStoredKeys, sealKeysForFile } from "./stored-keys";
 export interface StoreDeps {
   settingsDir(): string;
   dialog: Pick<Dialog, "showOpenDialog" | "showSaveDialog">;
-  reveal(path: string): void;
+  reveal(path: string): void | Promise<void>;
   protector(): SecretProtector;
 }
 
@@ -34,7 +34,10 @@ export interface ConfigStore<P extends ProviderRecordHead> {
   /** A value read from a file with this system's key marks, with its keys opened and normalised. */
   normalizeFromFile(value: unknown): Promise<StoredProviderConfig<P>>;
   read(): Promise<StoredProviderConfig<P>>;
+  /** A save of the settings page's copy: keys it could not be shown meanwhile are kept. */
   write(config: unknown): Promise<StoredProviderConfig<P>>;
+  /** The whole store replaced by a file's (import, bundle import), exactly as given. */
+  replace(config: unknown): Promise<StoredProviderConfig<P>>;
   importFromDialog(): Promise<StoredProviderConfig<P> | null>;
   exportToDialog(): Promise<string | null>;
   openLocation(): Promise<void>;
@@ -53,13 +56,16 @@ export function createConfigStore<P extends ProviderRecordHead>(
   const normalize = (value: unknown) => normalizeConfigWith(kind, value);
   const normalizeFromFile = async (value: unknown) => normalize(await openStoredKeys(value, deps.protector()));
 
-  const write = async (config: unknown): Promise<StoredProviderConfig<P>> => {
+  const store = async (config: unknown, keepSealedKeys: boolean): Promise<StoredProviderConfig<P>> => {
     const normalized = normalize(config);
     await ensurePrivateFolder(deps.settingsDir());
-    const onDisk = await sealKeysForFile(normalized, deps.protector());
+    const previous = keepSealedKeys ? async () => JSON.parse(await readRegularFile(filePath(), "utf8")) : undefined;
+    const onDisk = await sealKeysForFile(normalized, deps.protector(), previous);
     await writePrivateFile(filePath(), settingsJson(onDisk));
     return normalized;
   };
+  const write = (config: unknown) => store(config, true);
+  const replace = (config: unknown) => store(config, false);
 
   const read = async (): Promise<StoredProviderConfig<P>> => {
     const path = filePath();
@@ -86,6 +92,7 @@ export function createConfigStore<P extends ProviderRecordHead>(
     normalizeFromFile,
     read,
     write,
+    replace,
     async importFromDialog() {
       const chosen = await deps.dialog.showOpenDialog({
         title: `Import ${kind.dialogNoun} provider config`,
@@ -98,7 +105,7 @@ export function createConfigStore<P extends ProviderRecordHead>(
       if (!hasProvidersList(parsed)) {
         throw new Error(`${kind.codePrefix}_CONFIG_IMPORT_INVALID_FORMAT: File does not contain a provider config`);
       }
-      return write(await normalizeFromFile(parsed));
+      return replace(await normalizeFromFile(parsed));
     },
     async exportToDialog() {
       const chosen = await deps.dialog.showSaveDialog({
@@ -113,7 +120,7 @@ export function createConfigStore<P extends ProviderRecordHead>(
     },
     async openLocation() {
       await read();
-      deps.reveal(filePath());
+      await deps.reveal(filePath());
     },
   };
 }

@@ -78,10 +78,10 @@ export function createExchangeFiles(
       };
       const written: SettingsBundleFile = {
         version: 1,
-        ai: await stores.ai.write(ready.ai),
-        tts: await stores.tts.write(ready.tts),
-        image: await stores.image.write(ready.image),
-        ocr: await stores.ocr.write(ready.ocr),
+        ai: await stores.ai.replace(ready.ai),
+        tts: await stores.tts.replace(ready.tts),
+        image: await stores.image.replace(ready.image),
+        ocr: await stores.ocr.replace(ready.ocr),
       };
       return written;
     },

@@ -28,8 +28,18 @@ describe("parseExtraParams", () => {
     expect(() => parseExtraParams(text)).toThrow(message);
   });
 
-  it("reports the parser's message for text that is not JSON", () => {
+  it("reports the parser's message for text that is not JSON, without quoting the text", () => {
     expect(() => parseExtraParams("{temperature: 1}")).toThrow(/^PROVIDER_EXTRA_PARAMS_INVALID: .+/);
+    const failure = (() => {
+      try {
+        parseExtraParams('{"vendor_key": sk-extra-secret-77}');
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    expect(failure).toMatch(/^PROVIDER_EXTRA_PARAMS_INVALID: Unexpected token/);
+    // A long text is quoted in part: no part of it may show.
+    expect(failure).not.toContain("sk-extra");
   });
 });
 

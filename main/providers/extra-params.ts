@@ -1,6 +1,8 @@
 // A provider's extra parameters: the text of a JSON object whose members the user adds to every
 // request body sent to that provider. Fields the clients set themselves may not be overridden.
 
+import { redactJsonMessage } from "./settings-file";
+
 export const RESERVED_EXTRA_PARAM_KEYS: readonly string[] = [
   "model",
   "messages",
@@ -17,7 +19,8 @@ export function parseExtraParams(extra: string | null | undefined): Record<strin
   try {
     value = JSON.parse(extra.trim());
   } catch (error) {
-    const message = error instanceof Error && error.message ? error.message : "invalid JSON";
+    // The parser may quote the text, which can hold a vendor's own key; the error reaches pages and tasks.
+    const message = error instanceof Error && error.message ? redactJsonMessage(error.message) : "invalid JSON";
     throw new Error(`PROVIDER_EXTRA_PARAMS_INVALID: ${message}`);
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) {

@@ -149,10 +149,68 @@ export async function withProviderCall<T>(
   }
 }
 
-/** Reads a reply's text, a failed read counting as empty. */
+/** Far above any chat, model list, account or error reply; a service sending more is not one. */
+export const MAX_REPLY_TEXT_BYTES = 16 * 1024 * 1024;
+
+export const replyTooLargeMessage = (limit: number) => `REPLY_TOO_LARGE: The service's reply exceeds ${limit} bytes`;
+
+/** Far above the audio of any one sentence or voice sample. */
+export const MAX_REPLY_AUDIO_BYTES = 256 * 1024 * 1024;
+
+/**
+ * A reply's text, read up to `limit` bytes: a longer reply is cancelled and fails, so a hostile
+ * or broken service cannot fill the back end's memory.
+ */
+export async function readReplyText(response: Response, limit: number = MAX_REPLY_TEXT_BYTES): Promise<string> {
+  return new TextDecoder().decode(await readReplyBytes(response, limit));
+}
+
+/** A reply's bytes, read up to `limit` bytes as `readReplyText` reads its text; `tooLarge` names the failure. */
+export async function readReplyBytes(
+  response: Response,
+  limit: number,
+  tooLarge: () => Error = () => new Error(replyTooLargeMessage(limit)),
+): Promise<Uint8Array> {
+  const declared = Number(response.headers.get("content-length"));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => {});
+    throw tooLarge();
+  }
+  if (!response.body) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.byteLength > limit) throw tooLarge();
+    return whole;
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > limit) {
+        await reader.cancel().catch(() => {});
+        throw tooLarge();
+      }
+      chunks.push(value);
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** Reads a reply's text, a failed (or too large) read counting as empty. */
 export async function readTextOrEmpty(response: Response): Promise<string> {
   try {
-    return await response.text();
+    return await readReplyText(response);
   } catch {
     return "";
   }

@@ -30,9 +30,19 @@ export interface StoreKind<P extends ProviderRecordHead> {
   normalizeProvider(value: unknown): P | undefined;
 }
 
-/** The prefix, the time in milliseconds, a hyphen and up to six base-36 digits of a random fraction. */
-export function makeProviderId(prefix: string, now: number = Date.now(), random: number = Math.random()): string {
-  return `${prefix}${now}-${random.toString(36).slice(2, 8)}`;
+/**
+ * The prefix, the time in milliseconds, a hyphen and six random base-36 characters: the digits
+ * of a random fraction, topped up when the fraction has fewer than six.
+ */
+export function makeProviderId(
+  prefix: string,
+  now: number = Date.now(),
+  random: number = Math.random(),
+  more: () => number = Math.random,
+): string {
+  let digits = random.toString(36).slice(2, 8);
+  while (digits.length < 6) digits += Math.floor(more() * 36).toString(36);
+  return `${prefix}${now}-${digits}`;
 }
 
 export function emptyProviderConfig<P extends ProviderRecordHead>(): StoredProviderConfig<P> {

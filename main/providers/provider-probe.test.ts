@@ -1,7 +1,9 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { errorJson, errorText, modelsReply, type OpenAiFake, startOpenAiFake } from "../../test-peers/openai-fake";
 import { startLoopbackServer } from "../../test-peers/loopback";
+import { startOcrEndpoint } from "../../test-peers/ocr-endpoint";
 import { isLocalBaseUrl, listProviderModelIds, probeProvider } from "./provider-probe";
+import { MAX_REPLY_TEXT_BYTES } from "./provider-call";
 import * as tools from "./tools";
 
 // Started before the tables below are built, since they hold the fake's address.
@@ -59,6 +61,18 @@ describe("probeProvider", () => {
       expect(req.text()).toBe(JSON.stringify({ model: "m1", messages: [{ role: "user", content: "ping" }], max_tokens: 1, stream: false }));
     } else {
       expect(req.headers["content-type"]).toBeUndefined();
+    }
+  });
+
+  it("tests an OCR endpoint and lists its models at the tesseract endpoint", async () => {
+    const ocr = await startOcrEndpoint({ apiKey: KEY });
+    try {
+      const endpoint = { kind: "ocr", provider: { id: "t", name: "T", baseUrl: ocr.url, apiKey: KEY, model: "tesseract", mode: "ocr-endpoint" } };
+      expect(await probeProvider(endpoint)).toEqual({ ok: true, message: "OCR endpoint base URL reachable (no document was sent)" });
+      expect(await listProviderModelIds(endpoint)).toEqual(["tesseract"]);
+      expect(ocr.requests.map((req) => `${req.method} ${req.path}`)).toEqual(["GET /models", "GET /models"]);
+    } finally {
+      await ocr.close();
     }
   });
 
@@ -177,6 +191,7 @@ describe("listProviderModelIds", () => {
     ["a failed reply", errorText(403, "f".repeat(250)), `PROVIDER_MODELS_HTTP_ERROR: 403 ${"f".repeat(200)}`],
     ["a reply that is not JSON", errorText(200, "<html>"), /JSON/],
     ["the time-out", { type: "stall" as const }, "This operation was aborted"],
+    ["a reply past the size bound", errorText(200, " ".repeat(MAX_REPLY_TEXT_BYTES + 1)), `REPLY_TOO_LARGE: The service's reply exceeds ${MAX_REPLY_TEXT_BYTES} bytes`],
   ])("rejects %s", async (_name, reply, message) => {
     fake.script("models", reply);
     const timeoutMs = reply.type === "stall" ? 150 : undefined;

@@ -3,7 +3,7 @@
 // and OCR-endpoint tests only list models. A test never rejects; every outcome is a ProbeResult.
 import { joinUrl } from "../../common/url";
 import type { ProbeResult, ProviderKind } from "../../bridge/types/services";
-import { firstChars, jsonErrorMessage, readTextOrEmpty, redactSecret, withProviderCall } from "./provider-call";
+import { firstChars, jsonErrorMessage, readReplyText, readTextOrEmpty, redactSecret, withProviderCall } from "./provider-call";
 import { isBlank, textField } from "./provider-fields";
 import { isQwenTtsModel, QWEN_DEFAULT_VOICE } from "./speech-client";
 
@@ -190,7 +190,7 @@ export async function listProviderModelIds(draft: unknown, options: ProbeOptions
         headers: headersFor(provider, false),
       });
       if (!reply.ok) throw new Error(`PROVIDER_MODELS_HTTP_ERROR: ${await describeFailure(reply)}`);
-      return reply.text();
+      return readReplyText(reply);
     },
   );
   return modelIdsOf(JSON.parse(text));

@@ -78,9 +78,10 @@ describe("repairs", () => {
   });
 
   it("makes ids from the time and a random fraction", () => {
-    expect(makeProviderId("tts-", 1700000000000, 0.5)).toBe("tts-1700000000000-i");
+    // Always six characters, also from a fraction with fewer digits.
+    expect(makeProviderId("tts-", 1700000000000, 0.5, () => 0.99)).toBe("tts-1700000000000-izzzzz");
     expect(makeProviderId("x-", 1, 0.123456789)).toMatch(/^x-1-[0-9a-z]{6}$/);
-    for (const make of [aiId, ttsId, imageId, ocrId]) expect(make()).toMatch(/^[a-z-]+\d+-[0-9a-z]{1,6}$/);
+    for (const make of [aiId, ttsId, imageId, ocrId]) expect(make()).toMatch(/^[a-z-]+\d+-[0-9a-z]{6}$/);
   });
 
   it("reads own fields only", () => {

@@ -63,7 +63,8 @@ export function parseJsonText(text: string): unknown {
 }
 
 export function redactJsonMessage(message: string): string {
+  // A long text is quoted as an excerpt between "..." marks.
   return message
-    .replace(/^"[\s\S]*" is not valid JSON$/, "The text is not valid JSON")
-    .replace(/, "[\s\S]*" is not valid JSON$/, ", the text is not valid JSON");
+    .replace(/^(?:\.\.\.)?"[\s\S]*"(?:\.\.\.)? is not valid JSON$/, "The text is not valid JSON")
+    .replace(/, (?:\.\.\.)?"[\s\S]*"(?:\.\.\.)? is not valid JSON$/, ", the text is not valid JSON");
 }

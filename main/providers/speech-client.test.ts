@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { errorJson, errorText, type OpenAiFake, startOpenAiFake } from "../../test-peers/openai-fake";
+import { MAX_REPLY_AUDIO_BYTES } from "./provider-call";
 import { buildSpeechBody, runOpenAiCompatibleSpeech, type SpeechOptions } from "./speech-client";
 
 let fake: OpenAiFake;
@@ -95,6 +96,11 @@ describe("runOpenAiCompatibleSpeech", () => {
     ["a long text error", errorText(500, "e".repeat(700)), `TTS_PROVIDER_HTTP_ERROR: 500 ${"e".repeat(500)}`],
     ["an empty error", { type: "empty" as const, status: 429, statusText: "Too Many Requests" }, "TTS_PROVIDER_HTTP_ERROR: 429 Too Many Requests"],
     ["a dropped connection", { type: "destroy" as const }, /^TTS_PROVIDER_NETWORK_ERROR: /],
+    [
+      "audio announced past the size bound",
+      { type: "json" as const, body: {}, headers: { "content-length": String(MAX_REPLY_AUDIO_BYTES + 1) } },
+      `TTS_PROVIDER_NETWORK_ERROR: REPLY_TOO_LARGE: The service's reply exceeds ${MAX_REPLY_AUDIO_BYTES} bytes`,
+    ],
   ])("reports %s", async (_name, reply, message) => {
     fake.script("speech", reply);
     await expect(runOpenAiCompatibleSpeech(provider(), "Hello")).rejects.toThrow(message);

@@ -4,7 +4,7 @@ import { joinUrl } from "../../common/url";
 import type { TtsProvider } from "../../bridge/types/services";
 import { jsonHeaders } from "./chat-client";
 import { mergeExtraParams } from "./extra-params";
-import { failureMessage, type ProviderErrorTexts, withProviderCall } from "./provider-call";
+import { failureMessage, MAX_REPLY_AUDIO_BYTES, readReplyBytes, readReplyText, type ProviderErrorTexts, withProviderCall } from "./provider-call";
 import { isBlank, numberField, optionalTextField, textField } from "./provider-fields";
 
 export type SpeechFormat = "mp3" | "wav";
@@ -109,10 +109,10 @@ export async function runOpenAiCompatibleSpeech(
         body: JSON.stringify(merged),
       });
       if (!response.ok) {
-        const failure = await response.text();
+        const failure = await readReplyText(response);
         throw new Error(`TTS_PROVIDER_HTTP_ERROR: ${failureMessage(response.status, response.statusText, failure)}`);
       }
-      const audio = new Uint8Array(await response.arrayBuffer());
+      const audio = await readReplyBytes(response, MAX_REPLY_AUDIO_BYTES);
       if (audio.length === 0) throw new Error("TTS_PROVIDER_EMPTY_RESPONSE: Provider returned empty audio");
       return { audio, format };
     },

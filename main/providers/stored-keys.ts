@@ -31,25 +31,56 @@ function isMarked(entry: unknown): entry is Fields {
   return isObject(entry) && own(entry, KEY_MARKER) === true;
 }
 
-/** The normalised store as the file holds it: keys sealed where protected storage is available. */
+/** The sealed keys of a parsed store file, by record id (the first record of an id wins). */
+export function sealedKeysOf(parsed: unknown): Map<string, string> {
+  const keys = new Map<string, string>();
+  const listed = isObject(parsed) ? own(parsed, "providers") : undefined;
+  if (!Array.isArray(listed)) return keys;
+  for (const entry of listed) {
+    if (!isMarked(entry)) continue;
+    const id = own(entry, "id");
+    const sealed = own(entry, "apiKey");
+    if (typeof id === "string" && typeof sealed === "string" && !keys.has(id.trim())) keys.set(id.trim(), sealed);
+  }
+  return keys;
+}
+
+/** Same field order as the plain record, with the marker right after the key. */
+function withSealedKey(record: object, sealed: string): Fields {
+  const out: Fields = {};
+  for (const [key, value] of Object.entries(record)) {
+    out[key] = key === "apiKey" ? sealed : value;
+    if (key === "apiKey") out[KEY_MARKER] = true;
+  }
+  return out;
+}
+
+/**
+ * The normalised store as the file holds it: keys sealed where protected storage is available.
+ * While it does not answer, the stored keys read as empty; a record saved back so keeps the sealed
+ * key of the same id from `previous` (the file as it stood) rather than losing it.
+ */
 export async function sealKeysForFile<P extends ProviderRecordHead>(
   config: StoredProviderConfig<P>,
   protector: SecretProtector,
+  previous: () => Promise<unknown> = async () => undefined,
 ): Promise<{ defaultProviderId: string | null; providers: object[] }> {
-  const protect = config.providers.some((p) => p.apiKey !== "") && (await protector.isAvailable());
-  if (!protect) return config;
+  if (config.providers.length === 0) return config;
+  if (!(await protector.isAvailable())) {
+    if (!config.providers.some((p) => p.apiKey === "")) return config;
+    const kept = sealedKeysOf(await previous().catch(() => undefined));
+    if (kept.size === 0) return config;
+    const providers = config.providers.map((record) => {
+      const sealed = record.apiKey === "" ? kept.get(record.id) : undefined;
+      return sealed === undefined ? record : withSealedKey(record, sealed);
+    });
+    return { defaultProviderId: config.defaultProviderId, providers };
+  }
+  if (!config.providers.some((p) => p.apiKey !== "")) return config;
   const providers = await Promise.all(
-    config.providers.map(async (record) => {
-      if (record.apiKey === "") return record;
-      const sealed = await protector.encryptString(record.apiKey);
-      // Same field order as the plain record, with the marker right after the key.
-      const out: Fields = {};
-      for (const [key, value] of Object.entries(record)) {
-        out[key] = key === "apiKey" ? sealed : value;
-        if (key === "apiKey") out[KEY_MARKER] = true;
-      }
-      return out;
-    }),
+    config.providers.map(async (record) =>
+      record.apiKey === "" ? record : withSealedKey(record, await protector.encryptString(record.apiKey)),
+    ),
   );
   return { defaultProviderId: config.defaultProviderId, providers };
 }

@@ -42,11 +42,17 @@ async function deleteAccount(): Promise<void> {
   await rm(accountFilePath(), { force: true }).catch(() => undefined);
 }
 
-/** The plain token, or undefined when it cannot be opened. */
-async function decodeToken(stored: StoredAccount): Promise<string | undefined> {
+/**
+ * The plain token; undefined when it cannot be opened (another desktop's key, damaged), or null
+ * when protected storage does not answer right now: the keyring may be locked or slow, and the
+ * account must not be lost for that.
+ */
+async function decodeToken(stored: StoredAccount): Promise<string | undefined | null> {
   if (!stored.encrypted) return stored.token;
+  const protector = getSecretProtector();
   try {
-    return await getSecretProtector().decryptString(stored.token);
+    if (!(await protector.isAvailable())) return null;
+    return await protector.decryptString(stored.token);
   } catch {
     return undefined;
   }
@@ -82,6 +88,7 @@ export async function getAmbrelAccount(): Promise<CloudAccount | null> {
   if (!stored) return null;
   const baseUrl = readAmbrelBaseUrl();
   const accessToken = await decodeToken(stored);
+  if (accessToken === null) return null;
   if (accessToken === undefined) {
     await deleteAccount();
     return null;
@@ -99,6 +106,7 @@ export async function readAmbrelAccessToken(): Promise<string | null> {
   const stored = await readStoredAccount();
   if (!stored) return null;
   const token = await decodeToken(stored);
+  if (token === null) return null;
   if (token === undefined) {
     await deleteAccount();
     return null;

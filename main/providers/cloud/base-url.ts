@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { app } from "../../desktop/app";
 
-export const DEFAULT_BASE_URL = "https://cloud.ambrel.invalid";
+export const defaultBaseUrl = "https://cloud.ambrel.invalid";
 export const BACKEND_FILE_NAME = "backend.json";
 
 function baseUrlFromBackendFile(settingsDir: string): string | undefined {
@@ -24,7 +24,7 @@ function baseUrlFromBackendFile(settingsDir: string): string | undefined {
 export function resolveAmbrelBaseUrl(env: NodeJS.ProcessEnv, settingsDir: string): string {
   const fromEnv = env.AMBREL_BACKEND_URL?.trim();
   if (fromEnv) return fromEnv;
-  return baseUrlFromBackendFile(settingsDir) ?? DEFAULT_BASE_URL;
+  return baseUrlFromBackendFile(settingsDir) ?? defaultBaseUrl;
 }
 
 export function readAmbrelBaseUrl(): string {

@@ -1,6 +1,7 @@
 // The cloud assistant chat: one reply, or a stream of start, text deltas and a final reply.
 
 import { parseSseStream } from "../../../common/sse";
+import { readReplyText } from "../provider-call";
 import { parseJsonOrNothing } from "./errors";
 import { authorizedCloudFetch, cloudHttpError, CLOUD_API_PREFIX, isRecord, requireStreamBody } from "./http";
 import type { CloudChatRequest, CloudChatResult, CloudChatStreamEvent } from "./types";
@@ -56,8 +57,8 @@ function chatInit(request: CloudChatRequest, accept: string): RequestInit {
 
 export async function runAmbrelCloudChat(request: CloudChatRequest): Promise<CloudChatResult> {
   const response = await authorizedCloudFetch(`${CLOUD_API_PREFIX}assistant/chat`, chatInit(request, "application/json"));
-  const text = await response.text();
-  if (!response.ok) throw cloudHttpError(CHAT_ERROR, response.status, text, response.statusText);
+  const text = await readReplyText(response);
+  if (!response.ok) throw cloudHttpError(CHAT_ERROR, response, text);
   const payload = parseJsonOrNothing(text);
   const result = isRecord(payload) ? chatResultOf(payload.session_id, payload.reply) : null;
   if (!result) throw new Error(CHAT_EMPTY_MESSAGE);

@@ -1,6 +1,8 @@
 // What a failed reply of the cloud service is reported as, and how a cut connection is told
 // apart from other failures.
 
+import { readReplyText } from "../provider-call";
+
 const BODY_LIMIT = 500;
 
 function parseJson(text: string): unknown {
@@ -52,7 +54,7 @@ export function isConnectionCut(error: unknown): boolean {
 /** The reply's text, or the empty text when even that cannot be read. */
 export async function readTextOrEmpty(response: Response): Promise<string> {
   try {
-    return await response.text();
+    return await readReplyText(response);
   } catch {
     return "";
   }

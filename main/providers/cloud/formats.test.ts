@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { parseStoredAccount, serializeStoredAccount } from "./account-file";
-import { assertCloudUrlAllowed, DEFAULT_BASE_URL, resolveAmbrelBaseUrl } from "./base-url";
+import { assertCloudUrlAllowed, defaultBaseUrl, resolveAmbrelBaseUrl } from "./base-url";
 import { normalizeAmbrelCapabilityConfig } from "./capability-config";
 import { normalizeUser } from "./user";
 
@@ -73,16 +73,16 @@ describe("cloud base URL", () => {
   it.each([
     ["environment wins, trimmed", { AMBREL_BACKEND_URL: " http://127.0.0.1:9/ " }, '{"baseUrl":"https://file.test"}', "http://127.0.0.1:9/"],
     ["blank environment falls to the file", { AMBREL_BACKEND_URL: "   " }, '{"baseUrl":" https://file.test "}', "https://file.test"],
-    ["blank baseUrl falls to the default", {}, '{"baseUrl":"  "}', DEFAULT_BASE_URL],
-    ["invalid JSON falls to the default", {}, "{", DEFAULT_BASE_URL],
-    ["no file: the default", {}, undefined, DEFAULT_BASE_URL],
+    ["blank baseUrl falls to the default", {}, '{"baseUrl":"  "}', defaultBaseUrl],
+    ["invalid JSON falls to the default", {}, "{", defaultBaseUrl],
+    ["no file: the default", {}, undefined, defaultBaseUrl],
   ])("%s", (_name, env, file, expected) => {
     expect(resolveAmbrelBaseUrl(env, withBackend(file))).toBe(expected);
   });
 
   it("the default never resolves to a real host", () => {
-    expect(new URL(DEFAULT_BASE_URL).hostname.endsWith(".invalid")).toBe(true);
-    expect(new URL(DEFAULT_BASE_URL).protocol).toBe("https:");
+    expect(new URL(defaultBaseUrl).hostname.endsWith(".invalid")).toBe(true);
+    expect(new URL(defaultBaseUrl).protocol).toBe("https:");
   });
 
   it.each([

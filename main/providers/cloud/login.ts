@@ -2,6 +2,7 @@
 // appears in an error: failures carry the status and the service's own detail only.
 
 import { joinUrl } from "../../../common/url";
+import { readReplyText, redactSecret } from "../provider-call";
 import { assertCloudUrlAllowed } from "./base-url";
 import { accountErrorDetail, parseJsonOrNothing } from "./errors";
 import { normalizeUser } from "./user";
@@ -31,13 +32,19 @@ export async function loginAmbrelAccount(
     method: "POST",
     headers: { "content-type": "application/json", accept: "application/json" },
     body: JSON.stringify({ identifier, password }),
+    // A 307 or 308 would send the password on to wherever it points, unchecked: a redirect is
+    // reported as the failed reply it is.
+    redirect: "manual",
   });
-  const text = await response.text();
+  const text = await readReplyText(response);
   const payload = parseJsonOrNothing(text);
   if (!response.ok) {
-    throw new Error(
-      `AMBREL_LOGIN_HTTP_ERROR: ${response.status} ${accountErrorDetail(payload, text, response.statusText)}`,
+    // Validation errors may echo the request, password included.
+    const detail = redactSecret(
+      redactSecret(accountErrorDetail(payload, text, response.statusText), password),
+      JSON.stringify(password).slice(1, -1),
     );
+    throw new Error(`AMBREL_LOGIN_HTTP_ERROR: ${response.status} ${detail}`);
   }
   const token = textField(payload, "access_token");
   const accessToken = typeof token === "string" ? token.trim() : "";
@@ -52,10 +59,11 @@ export async function fetchAmbrelMe(baseUrl: string, token: string): Promise<Clo
   const response = await fetch(url, {
     headers: { accept: "application/json", authorization: `Bearer ${token}` },
   });
-  const text = await response.text();
+  const text = await readReplyText(response);
   const payload = parseJsonOrNothing(text);
   if (!response.ok) {
-    throw new Error(`AMBREL_ME_HTTP_ERROR: ${response.status} ${accountErrorDetail(payload, text, response.statusText)}`);
+    const detail = redactSecret(accountErrorDetail(payload, text, response.statusText), token);
+    throw new Error(`AMBREL_ME_HTTP_ERROR: ${response.status} ${detail}`);
   }
   return normalizeUser(payload);
 }

@@ -2,7 +2,7 @@
 // its result files. Aborting the stream only stops following; the task goes on at the service.
 
 import { parseSseStream } from "../../../common/sse";
-import { isConnectionCut, parseJsonOrNothing } from "./errors";
+import { isConnectionCut, parseJsonOrNothing, readTextOrEmpty } from "./errors";
 import { authorizedCloudFetch, CLOUD_API_PREFIX, cloudHttpError, isRecord, readCloudJson, requireStreamBody } from "./http";
 import type { RemoteTaskEvent, RemoteTaskRequest, RemoteTaskSnapshot } from "./types";
 
@@ -87,8 +87,8 @@ export async function fetchAmbrelCloudArtifact(taskId: string, name: string): Pr
   const path = `${taskPath(taskId)}/artifacts/${pathSegment(name, "AMBREL_ARTIFACT_NAME_INVALID", "The artifact name")}`;
   const response = await authorizedCloudFetch(path);
   if (!response.ok) {
-    const text = await response.text().catch(() => "");
-    throw cloudHttpError("AMBREL_ARTIFACT_HTTP_ERROR", response.status, text, response.statusText);
+    const text = await readTextOrEmpty(response);
+    throw cloudHttpError("AMBREL_ARTIFACT_HTTP_ERROR", response, text);
   }
   return new Uint8Array(await response.arrayBuffer());
 }
