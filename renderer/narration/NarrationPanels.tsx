@@ -1,5 +1,5 @@
 import { Check, Pause, Pencil, Play, RefreshCw, UserRound, X } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { VoiceCharacter } from "../../bridge/types/services";
 import type { NarrationAreaProps, NarrationUnitsPanelProps, SentenceTooltipProps } from "./contract";
 import { NARRATION_CSS } from "./narration-styles";
@@ -152,15 +152,23 @@ export function SentenceTooltip(props: SentenceTooltipProps) {
     return () => window.removeEventListener("keydown", onKeyDown);
   }, [onCloseRequest]);
 
+  // Its own height, measured once drawn, keeps the buttons of a tooltip near the bottom on screen.
+  const element = useRef<HTMLDivElement | null>(null);
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const measured = element.current?.offsetHeight ?? 0;
+    if (measured !== height) setHeight(measured);
+  });
+
   if (!props.iframeRect) return null;
   const size = typeof window === "undefined" ? { width: 1280, height: 800 } : { width: window.innerWidth, height: window.innerHeight };
-  const box = tooltipBox(props.rect, props.iframeRect, size);
+  const box = tooltipBox(props.rect, props.iframeRect, size, height);
   const busy = props.busy;
   return (
-    <div className="sentence-tooltip" role="dialog" aria-label={`Sentence ${props.sentenceId}`} style={{ top: box.top, left: box.left, width: TOOLTIP_WIDTH }}>
+    <div ref={element} className="sentence-tooltip" role="dialog" aria-label={`Sentence ${props.sentenceId}`} style={{ top: box.top, left: box.left, width: TOOLTIP_WIDTH }}>
       <style>{NARRATION_CSS}</style>
       <div className="sentence-tooltip-head">
-        <strong className="sentence-tooltip-text">{unit?.text ?? "Sentence"}</strong>
+        <strong className="sentence-tooltip-text" dir="auto">{unit?.text ?? "Sentence"}</strong>
         <button type="button" className="icon-button small" aria-label="Close" title="Close" onClick={props.onCloseRequest}>
           <X size={13} aria-hidden="true" />
         </button>
@@ -198,7 +206,7 @@ export function SentenceTooltip(props: SentenceTooltipProps) {
       </div>
       {editing && props.editable && (
         <div className="sentence-tooltip-editor">
-          <textarea aria-label="Sentence text" value={draft} rows={3} disabled={busy} onChange={(event) => setDraft(event.target.value)} />
+          <textarea aria-label="Sentence text" dir="auto" value={draft} rows={3} disabled={busy} onChange={(event) => setDraft(event.target.value)} />
           <button type="button" className="button small primary" disabled={busy} onClick={() => props.onEditText(draft)}>
             <Check size={13} aria-hidden="true" />
             Save

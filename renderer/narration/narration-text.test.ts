@@ -28,4 +28,13 @@ describe("narration panel texts", () => {
   ])("the tooltip sits over the unit, %s, inside the window", (_name, unit, expected) => {
     expect(tooltipBox(unit, { top: 36, left: 20 }, { width: 1280, height: 800 })).toEqual(expected);
   });
+
+  it("moves a tall tooltip near the bottom up so all of it stays in the window", () => {
+    const frame = { top: 36, left: 20 };
+    const size = { width: 1280, height: 800 };
+    expect(tooltipBox({ top: 700, left: 300, width: 100 }, frame, size, 260).top).toBe(528);
+    expect(tooltipBox({ top: 200, left: 300, width: 100 }, frame, size, 260).top).toBe(228);
+    // Taller than the window: its top stays on screen.
+    expect(tooltipBox({ top: 700, left: 300, width: 100 }, frame, size, 900).top).toBe(12);
+  });
 });

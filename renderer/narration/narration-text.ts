@@ -29,14 +29,16 @@ const clamp = (value: number, min: number, max: number) => Math.min(Math.max(val
 
 export const TOOLTIP_WIDTH = 360;
 
-/** Over the clicked unit, centred on it, kept inside the window. */
+/** Over the clicked unit, centred on it, kept inside the window; once its own height is known, a
+ * tooltip near the bottom moves up so its buttons stay on screen. */
 export function tooltipBox(
   unit: { top: number; left: number; width: number },
   frame: { top: number; left: number },
   windowSize: { width: number; height: number },
+  height = 0,
 ): TooltipBox {
   return {
-    top: clamp(frame.top + unit.top - 8, 12, windowSize.height - 20),
+    top: clamp(frame.top + unit.top - 8, 12, windowSize.height - Math.max(20, height + 12)),
     left: clamp(frame.left + unit.left + unit.width / 2 - TOOLTIP_WIDTH / 2, 12, windowSize.width - TOOLTIP_WIDTH - 12),
   };
 }
