@@ -3,33 +3,23 @@
 // and the popover's delete action takes the narration out again.
 
 import { execFile } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { epubcheckErrors } from "../scripts/epubcheck";
 import { fixture } from "../scripts/fixtures";
-import { startOpenAiFake, type OpenAiFake } from "../test-peers/openai-fake";
-import { launchBrowser, openInterface, startApp, type RunningApp } from "./harness";
+import { openFromMenu } from "./harness";
+import { startSpeechApp, type SpeechApp } from "./speech-app";
 
 const run = promisify(execFile);
-const shots = process.env.FOLVANE_SCREENSHOTS;
 const CHAPTER = "EPUB/c1.xhtml";
 
-let speech: OpenAiFake;
-let browser: Browser;
-let app: RunningApp;
+let env: SpeechApp;
 let page: Page;
-let scratch: string;
 let exported: string;
-
-async function shoot(name: string): Promise<void> {
-  if (!shots) return;
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-}
+const shoot = (name: string) => env.shoot(name);
 
 const popover = () => page.getByRole("dialog", { name: "Background tasks" });
 const tasksButton = () => page.getByRole("button", { name: "Tasks", exact: true });
@@ -42,31 +32,17 @@ async function workspaceId(): Promise<string> {
 }
 
 beforeAll(async () => {
-  speech = await startOpenAiFake();
-  scratch = mkdtempSync(join(tmpdir(), "folvane-narration-e2e-"));
-  const userData = join(scratch, "data");
-  mkdirSync(userData, { recursive: true });
-  writeFileSync(
-    join(userData, "tts-providers.json"),
-    JSON.stringify({
-      defaultProviderId: "espeak",
-      providers: [{ id: "espeak", name: "espeak", baseUrl: speech.baseUrl, apiKey: "sk-narration-e2e", model: "tts-1", voice: "en", format: "wav", speed: 1 }],
-    }),
-  );
-  exported = join(scratch, "narrated.epub");
-  browser = await launchBrowser();
-  app = await startApp({ userData, dialogs: [fixture("trees.epub"), exported] });
-  page = await openInterface(browser, app);
-  await page.getByRole("button", { name: "Open menu" }).click();
-  await page.getByRole("menuitem", { name: "Open .epub file…" }).click();
+  env = await startSpeechApp("folvane-narration-e2e-", "sk-narration-e2e", (scratch) => {
+    exported = join(scratch, "narrated.epub");
+    return [fixture("trees.epub"), exported];
+  });
+  page = env.page;
+  await openFromMenu(page);
   await page.locator(".chapter-row").first().waitFor();
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await speech?.close();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
+  await env?.stop();
 });
 
 describe("narrating a chapter in the app", () => {

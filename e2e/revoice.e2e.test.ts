@@ -3,33 +3,23 @@
 // espeak-ng is re-voiced with a corrected text from the preview's tooltip, later clips move, and
 // the exported book still passes epubcheck.
 
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NarrationUnit } from "../bridge/types/narration";
 import { epubcheckErrors } from "../scripts/epubcheck";
 import { fixture } from "../scripts/fixtures";
-import { startOpenAiFake, type OpenAiFake } from "../test-peers/openai-fake";
-import { launchBrowser, openInterface, startApp, type RunningApp } from "./harness";
+import { openFromMenu } from "./harness";
+import { startSpeechApp, type SpeechApp } from "./speech-app";
 
-const shots = process.env.FOLVANE_SCREENSHOTS;
 const NARRATED = join(fixture("narrated"), "childrens-literature-narrated.epub");
 const OLD_VERSION = "该章节使用旧版本合成，请先重新配音整章后再单句重配。";
 
-let speech: OpenAiFake;
-let browser: Browser;
-let app: RunningApp;
+let env: SpeechApp;
 let page: Page;
-let scratch: string;
 let exported: string;
-
-async function shoot(name: string): Promise<void> {
-  if (!shots) return;
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-}
+const shoot = (name: string) => env.shoot(name);
 
 type Epub = {
   synthesizeChapter(request: unknown): Promise<{ units: NarrationUnit[] }>;
@@ -54,39 +44,21 @@ async function settled(units: number, theme: "light" | "dark"): Promise<void> {
   await expect.poll(() => frame().locator("[data-tts-unit=true]").count(), { timeout: 20_000 }).toBe(units);
 }
 
-async function openBook(): Promise<void> {
-  await page.getByRole("button", { name: "Open menu" }).click();
-  await page.getByRole("menuitem", { name: "Open .epub file…" }).click();
-}
-
 beforeAll(async () => {
-  speech = await startOpenAiFake();
-  scratch = mkdtempSync(join(tmpdir(), "folvane-revoice-e2e-"));
-  const userData = join(scratch, "data");
-  mkdirSync(userData, { recursive: true });
-  writeFileSync(
-    join(userData, "tts-providers.json"),
-    JSON.stringify({
-      defaultProviderId: "espeak",
-      providers: [{ id: "espeak", name: "espeak", baseUrl: speech.baseUrl, apiKey: "sk-revoice-e2e", model: "tts-1", voice: "en", format: "wav", speed: 1 }],
-    }),
-  );
-  exported = join(scratch, "revoiced.epub");
-  browser = await launchBrowser();
-  app = await startApp({ userData, dialogs: [NARRATED, fixture("trees.epub"), exported] });
-  page = await openInterface(browser, app);
+  env = await startSpeechApp("folvane-revoice-e2e-", "sk-revoice-e2e", (scratch) => {
+    exported = join(scratch, "revoiced.epub");
+    return [NARRATED, fixture("trees.epub"), exported];
+  });
+  page = env.page;
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await speech?.close();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
+  await env?.stop();
 });
 
 describe("a book narrated elsewhere", () => {
   it("lists its units, plays one with the page's highlight, and explains why it cannot re-voice yet", async () => {
-    await openBook();
+    await openFromMenu(page);
     await page.locator(`.chapter-main[title="s04.xhtml"]`).click();
     await expect.poll(() => frame().locator("[data-tts-unit=true]").count(), { timeout: 30_000 }).toBe(8);
 
@@ -148,7 +120,7 @@ describe("a book narrated elsewhere", () => {
 
 describe("a chapter narrated through espeak-ng", () => {
   it("takes a corrected sentence from the tooltip: re-voiced, later clips moved, the page and list updated, the export valid", async () => {
-    await openBook();
+    await openFromMenu(page);
     await page.locator(`.chapter-main[title="c1.xhtml"]`).click();
     const id = await workspaceId();
     const narrated = await call<{ units: NarrationUnit[] }>("synthesizeChapter", { workspaceId: id, chapterPackagePath: "EPUB/c1.xhtml" });

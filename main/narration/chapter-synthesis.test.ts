@@ -1,6 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { WorkspaceSummary } from "../../bridge/types/workspace";
@@ -8,50 +7,37 @@ import { startCloudFake, taskScript } from "../../test-peers/cloud-fake";
 import { errorJson, espeakWav, startOpenAiFake, type OpenAiFake } from "../../test-peers/openai-fake";
 import { startTaskWorkerFake, workerScript, type TaskWorkerFake } from "../../test-peers/task-worker-fake";
 import { setPreviewPort } from "../desktop/preview-origin";
-import { setSecretProtector } from "../desktop/secret-protector";
 import { saveAmbrelAccount, writeAmbrelCapabilityConfig } from "../providers/account";
-import { memoryProtector } from "../providers/test-store-deps";
 import { closeAllWorkspaces, getWorkspace, openWorkspaceFolder } from "../workspace/book/registry";
 import { clearWorkspaceBuffers, recordBufferUpdate } from "../workspace/book/buffers";
 import { taskRegistry } from "../workspace/services/tasks";
 import { parseWavBuffer } from "./audio/wav";
 import { injectInteractiveTts } from "../workspace/book/interactive-preview";
 import { getChapterTtsBootstrap } from "./bootstrap";
-import { setTtsWorkspaceBroadcaster } from "./broadcast";
 import { setSynthesisHooks, synthesizeChapter, ttsTaskKey } from "./chapter-synthesis";
 import { readChapterUnitsFromDisk } from "./chapter-units";
 import { cancelChapterSynthesis, removeChapterAudio } from "./removal";
 import { abortableSleep } from "./retry";
 import { injectChapterIds } from "./sentence-ids";
 import { extractSmilTextIds } from "./smil";
-import { chapterPage, CHAPTER_ONE, snapshotTree, useSpeechProvider, writeTestBook, type TestBook } from "./test-book";
+import { chapterPage, CHAPTER_ONE, closeNarrationScratch, openNarrationScratch, snapshotTree, writeTestBook, type NarrationScratch, type TestBook } from "./test-book";
 
+let scratch: NarrationScratch;
 let dir: string;
 let speech: OpenAiFake;
 let book: TestBook;
-const savedEnv = { ...process.env };
-const broadcasts: WorkspaceSummary[] = [];
+let broadcasts: WorkspaceSummary[];
 
 beforeAll(() => setPreviewPort(45679));
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "folvane-narrate-"));
-  process.env.FOLVANE_USER_DATA = join(dir, "settings");
-  delete process.env.FOLVANE_REMOTE_TTS;
-  setSecretProtector(memoryProtector());
   speech = await startOpenAiFake();
-  await useSpeechProvider(speech.baseUrl);
-  book = await writeTestBook(join(dir, "book"));
-  broadcasts.length = 0;
-  setTtsWorkspaceBroadcaster((summary) => broadcasts.push(summary));
+  scratch = await openNarrationScratch("folvane-narrate-", speech.baseUrl);
+  ({ dir, book, broadcasts } = scratch);
 });
 afterEach(async () => {
   setSynthesisHooks(null);
-  setTtsWorkspaceBroadcaster(null);
-  await closeAllWorkspaces();
-  setSecretProtector(null);
-  process.env = { ...savedEnv };
+  await closeNarrationScratch(scratch);
   await speech.close();
-  await rm(dir, { recursive: true, force: true });
 });
 afterAll(closeAllWorkspaces);
 

@@ -1,6 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm, unlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { NarrationUnit } from "../../bridge/types/narration";
@@ -8,21 +7,18 @@ import type { WorkspaceSummary } from "../../bridge/types/workspace";
 import { startCloudFake, taskScript } from "../../test-peers/cloud-fake";
 import { espeakWav, startOpenAiFake, type OpenAiFake } from "../../test-peers/openai-fake";
 import { setPreviewPort } from "../desktop/preview-origin";
-import { setSecretProtector } from "../desktop/secret-protector";
 import { saveAmbrelAccount, writeAmbrelCapabilityConfig } from "../providers/account";
-import { memoryProtector } from "../providers/test-store-deps";
 import { clearWorkspaceBuffers, recordBufferUpdate } from "../workspace/book/buffers";
 import { closeAllWorkspaces, getWorkspace } from "../workspace/book/registry";
 import { taskRegistry } from "../workspace/services/tasks";
 import type { PcmAudio } from "./audio/pcm";
 import { encodeWavBuffer, parseWavBuffer } from "./audio/wav";
-import { setTtsWorkspaceBroadcaster } from "./broadcast";
 import { synthesizeChapter, ttsTaskKey } from "./chapter-synthesis";
 import { removeChapterAudio } from "./removal";
 import { resynthesizeSentence, setResynthesisHooks } from "./resynthesis";
 import { retimeUnits } from "./revoice-audio";
 import { extractSmilClipTimes } from "./smil";
-import { chapterPage, snapshotTree, useSpeechProvider, writeTestBook, type TestBook } from "./test-book";
+import { chapterPage, closeNarrationScratch, openNarrationScratch, snapshotTree, writeTestBook, type NarrationScratch, type TestBook } from "./test-book";
 import { setVoiceCharacters } from "./voice-characters";
 
 const CHAPTER = chapterPage(`<h1>One</h1>
@@ -30,33 +26,23 @@ const CHAPTER = chapterPage(`<h1>One</h1>
 <p id="em">Morning came <em>late</em>.</p>
 <p>Birds sang.</p>`);
 
+let scratch: NarrationScratch;
 let dir: string;
 let speech: OpenAiFake;
 let book: TestBook;
-const savedEnv = { ...process.env };
-const broadcasts: WorkspaceSummary[] = [];
+let broadcasts: WorkspaceSummary[];
 
 beforeAll(() => setPreviewPort(45681));
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "folvane-revoice-"));
-  process.env.FOLVANE_USER_DATA = join(dir, "settings");
-  delete process.env.FOLVANE_REMOTE_TTS;
-  setSecretProtector(memoryProtector());
   speech = await startOpenAiFake();
-  await useSpeechProvider(speech.baseUrl);
-  book = await writeTestBook(join(dir, "book"), { "Text/ch1.xhtml": CHAPTER });
-  broadcasts.length = 0;
-  setTtsWorkspaceBroadcaster((summary) => broadcasts.push(summary));
+  scratch = await openNarrationScratch("folvane-revoice-", speech.baseUrl, { "Text/ch1.xhtml": CHAPTER });
+  ({ dir, book, broadcasts } = scratch);
 });
 afterEach(async () => {
   setResynthesisHooks(null);
-  setTtsWorkspaceBroadcaster(null);
   clearWorkspaceBuffers(book.id);
-  await closeAllWorkspaces();
-  setSecretProtector(null);
-  process.env = { ...savedEnv };
+  await closeNarrationScratch(scratch);
   await speech.close();
-  await rm(dir, { recursive: true, force: true });
 });
 afterAll(closeAllWorkspaces);
 

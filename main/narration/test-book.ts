@@ -1,13 +1,18 @@
 // A small book and settings folder for narration tests and the benchmark: an unpacked EPUB 3
-// with two chapters, a speech provider pointing at a fake service, and a whole-folder snapshot to
-// prove that a failed run left every byte as it was.
+// with two chapters, a speech provider pointing at a fake service, a scratch folder holding both,
+// and a whole-folder snapshot to prove that a failed run left every byte as it was.
 
 import { createHash, randomUUID } from "node:crypto";
-import { lstat, mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { dirname, join, relative } from "node:path";
+import type { WorkspaceSummary } from "../../bridge/types/workspace";
+import { setSecretProtector } from "../desktop/secret-protector";
 import { writeAmbrelCapabilityConfig } from "../providers/account";
 import { writeTtsConfig } from "../providers/config-stores";
-import { openWorkspaceFolder } from "../workspace/book/registry";
+import { memoryProtector } from "../providers/test-store-deps";
+import { closeAllWorkspaces, openWorkspaceFolder } from "../workspace/book/registry";
+import { setTtsWorkspaceBroadcaster } from "./broadcast";
 
 export const chapterPage = (body: string, title = "Chapter") => `<?xml version="1.0" encoding="UTF-8"?>
 <!DOCTYPE html>
@@ -77,6 +82,38 @@ export async function useSpeechProvider(baseUrl: string, extra: Record<string, u
     defaultProviderId: "espeak",
     providers: [{ id: "espeak", name: "espeak", baseUrl, apiKey: "sk-speech-key", model: "tts-1", voice: "en", format: "wav", speed: 1, ...extra }],
   });
+}
+
+export interface NarrationScratch {
+  /** Holds the settings folder ("settings") and the book ("book"). */
+  dir: string;
+  book: TestBook;
+  /** What the narration broadcast to the window, in order. */
+  broadcasts: WorkspaceSummary[];
+  savedEnv: NodeJS.ProcessEnv;
+}
+
+/** A scratch folder as the settings folder, the speech provider at `speechBaseUrl`, the book opened from it. */
+export async function openNarrationScratch(prefix: string, speechBaseUrl: string, chapters?: Record<string, string>): Promise<NarrationScratch> {
+  const savedEnv = { ...process.env };
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  process.env.FOLVANE_USER_DATA = join(dir, "settings");
+  delete process.env.FOLVANE_REMOTE_TTS;
+  setSecretProtector(memoryProtector());
+  await useSpeechProvider(speechBaseUrl);
+  const book = await writeTestBook(join(dir, "book"), chapters);
+  const broadcasts: WorkspaceSummary[] = [];
+  setTtsWorkspaceBroadcaster((summary) => broadcasts.push(summary));
+  return { dir, book, broadcasts, savedEnv };
+}
+
+/** Closes every book and puts the protector, the environment and the disk back as they were. */
+export async function closeNarrationScratch(scratch: NarrationScratch): Promise<void> {
+  setTtsWorkspaceBroadcaster(null);
+  await closeAllWorkspaces();
+  setSecretProtector(null);
+  process.env = { ...scratch.savedEnv };
+  await rm(scratch.dir, { recursive: true, force: true });
 }
 
 /** Every file's digest and every folder, by path under the root; links are listed as links. */
