@@ -18,7 +18,7 @@ import {
   type CloudChatStreamEvent,
   type RemoteTaskEvent,
 } from "./cloud-client";
-import { MAX_REPLY_TEXT_BYTES } from "./provider-call";
+import { MAX_REPLY_AUDIO_BYTES, MAX_REPLY_TEXT_BYTES } from "./provider-call";
 
 let dir: string;
 let cloud: CloudFake;
@@ -295,6 +295,11 @@ describe("with the fake at the base URL", () => {
       cloud.defineTask("a/b", { events: [], end: "close", artifacts: { "../x.wav": "bytes" } });
       expect(new TextDecoder().decode(await fetchAmbrelCloudArtifact("a/b", "../x.wav"))).toBe("bytes");
       expect(cloud.requests[0].path).toBe("/tembra/api/v1/tasks/a%2Fb/artifacts/..%2Fx.wav");
+    });
+
+    it("an artifact announced past the audio bound fails without being read", async () => {
+      cloud.script("artifact", { status: 200, body: "", headers: { "content-length": String(MAX_REPLY_AUDIO_BYTES + 1) } });
+      await expect(fetchAmbrelCloudArtifact("t", "audio.wav")).rejects.toThrow(`REPLY_TOO_LARGE: The service's reply exceeds ${MAX_REPLY_AUDIO_BYTES} bytes`);
     });
 
     it("a missing artifact fails with the artifact code", async () => {

@@ -3,7 +3,7 @@ import { errorJson, errorText, modelsReply, type OpenAiFake, startOpenAiFake } f
 import { startLoopbackServer } from "../../test-peers/loopback";
 import { startOcrEndpoint } from "../../test-peers/ocr-endpoint";
 import { isLocalBaseUrl, listProviderModelIds, probeProvider } from "./provider-probe";
-import { MAX_REPLY_TEXT_BYTES } from "./provider-call";
+import { MAX_REPLY_AUDIO_BYTES, MAX_REPLY_TEXT_BYTES } from "./provider-call";
 import * as tools from "./tools";
 
 // Started before the tables below are built, since they hold the fake's address.
@@ -135,6 +135,9 @@ describe("probeProvider", () => {
   it("reports empty audio, a dropped connection and the time-out as failed results", async () => {
     fake.script("speech", { type: "empty", status: 200 });
     await expect(probeProvider(draft("tts"))).resolves.toEqual({ ok: false, message: "Provider returned empty audio" });
+
+    fake.script("speech", { type: "json", body: {}, headers: { "content-length": String(MAX_REPLY_AUDIO_BYTES + 1) } });
+    await expect(probeProvider(draft("tts"))).resolves.toEqual({ ok: false, message: `REPLY_TOO_LARGE: The service's reply exceeds ${MAX_REPLY_AUDIO_BYTES} bytes` });
 
     fake.script("models", { type: "destroy" });
     const dropped = await probeProvider(draft("image"));

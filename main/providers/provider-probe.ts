@@ -3,7 +3,7 @@
 // and OCR-endpoint tests only list models. A test never rejects; every outcome is a ProbeResult.
 import { joinUrl } from "../../common/url";
 import type { ProbeResult, ProviderKind } from "../../bridge/types/services";
-import { firstChars, jsonErrorMessage, readReplyText, readTextOrEmpty, redactSecret, withProviderCall } from "./provider-call";
+import { MAX_REPLY_AUDIO_BYTES, firstChars, jsonErrorMessage, readReplyBytes, readReplyText, readTextOrEmpty, redactSecret, withProviderCall } from "./provider-call";
 import { isBlank, textField } from "./provider-fields";
 import { isQwenTtsModel, QWEN_DEFAULT_VOICE } from "./speech-client";
 
@@ -125,7 +125,7 @@ export function testTts(provider: Fields, options: ProbeOptions = {}): Promise<P
   const built = speechProbeBody(provider);
   if ("failure" in built) return Promise.resolve(built.failure);
   return probeRequest(provider, "/audio/speech", built.body, options, async (reply) => {
-    const bytes = (await reply.arrayBuffer()).byteLength;
+    const bytes = (await readReplyBytes(reply, MAX_REPLY_AUDIO_BYTES)).byteLength;
     if (bytes === 0) return { ok: false, message: "Provider returned empty audio" };
     return { ok: true, message: `TTS provider returned ${bytes} bytes` };
   });

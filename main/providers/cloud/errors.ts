@@ -1,8 +1,6 @@
 // What a failed reply of the cloud service is reported as, and how a cut connection is told
 // apart from other failures.
 
-import { readReplyText } from "../provider-call";
-
 const BODY_LIMIT = 500;
 
 function parseJson(text: string): unknown {
@@ -51,14 +49,6 @@ export function isConnectionCut(error: unknown): boolean {
   return error instanceof TypeError && error.message === "terminated";
 }
 
-/** The reply's text, or the empty text when even that cannot be read. */
-export async function readTextOrEmpty(response: Response): Promise<string> {
-  try {
-    return await readReplyText(response);
-  } catch {
-    return "";
-  }
-}
 
 export function parseJsonOrNothing(text: string): unknown {
   return parseJson(text);

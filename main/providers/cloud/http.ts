@@ -4,8 +4,8 @@
 import { joinUrl } from "../../../common/url";
 import { requireAmbrelAccount } from "./account-store";
 import { assertCloudUrlAllowed } from "./base-url";
-import { readReplyText, redactSecret } from "../provider-call";
-import { parseCloudError, readTextOrEmpty } from "./errors";
+import { readReplyText, readTextOrEmpty, redactSecret } from "../provider-call";
+import { parseCloudError } from "./errors";
 
 export const CLOUD_API_PREFIX = "/tembra/api/v1/";
 

@@ -2,7 +2,8 @@
 // its result files. Aborting the stream only stops following; the task goes on at the service.
 
 import { parseSseStream } from "../../../common/sse";
-import { isConnectionCut, parseJsonOrNothing, readTextOrEmpty } from "./errors";
+import { MAX_REPLY_AUDIO_BYTES, readReplyBytes, readTextOrEmpty } from "../provider-call";
+import { isConnectionCut, parseJsonOrNothing } from "./errors";
 import { authorizedCloudFetch, CLOUD_API_PREFIX, cloudHttpError, isRecord, readCloudJson, requireStreamBody } from "./http";
 import type { RemoteTaskEvent, RemoteTaskRequest, RemoteTaskSnapshot } from "./types";
 
@@ -90,5 +91,5 @@ export async function fetchAmbrelCloudArtifact(taskId: string, name: string): Pr
     const text = await readTextOrEmpty(response);
     throw cloudHttpError("AMBREL_ARTIFACT_HTTP_ERROR", response, text);
   }
-  return new Uint8Array(await response.arrayBuffer());
+  return readReplyBytes(response, MAX_REPLY_AUDIO_BYTES);
 }
