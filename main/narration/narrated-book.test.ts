@@ -108,6 +108,8 @@ describe.skipIf(!epubcheckAvailable())("narrated real books", () => {
     expect(after.manifest.some((item) => item.mediaOverlay)).toBe(false);
     expect(after.manifest.some((item) => /\.(mp3|smil)$/.test(item.packageRelativePath))).toBe(false);
     expect(await readChapterUnitsFromDisk(summary.id, "s04")).toEqual([]);
+    // The removal lives only in the temporary folder until exported: closing must ask.
+    expect(getWorkspace(summary.id)?.hasUnsavedAudio).toBe(true);
     const target = join(dir, "unnarrated.epub");
     await exportWorkspaceToEpub(summary.id, target);
     const { stdout } = await run("unzip", ["-p", target, "EPUB/package.opf"]);

@@ -4,7 +4,7 @@ import { rm } from "node:fs/promises";
 import type { WorkspaceSummary } from "../../bridge/types/workspace";
 import { syncMediaDurations } from "../workspace/book/media-durations";
 import { detachMediaOverlay } from "../workspace/book/package-edits";
-import { getWorkspace, markWorkspaceAudioDirty, refreshWorkspaceSummary } from "../workspace/book/registry";
+import { getWorkspace, markWorkspaceAudioDirty, markWorkspaceChanged, refreshWorkspaceSummary } from "../workspace/book/registry";
 import { withKeyedLock } from "../workspace/services/keyed-lock";
 import { taskRegistry } from "../workspace/services/tasks";
 import { broadcastTtsWorkspaceUpdated } from "./broadcast";
@@ -63,6 +63,8 @@ export async function removeChapterAudio(workspaceId: string, reference: string)
   });
 
   markWorkspaceAudioDirty(record.id, { chapterPackagePath, smilItemId: null });
+  // Taking narration out is a saved change too: an archive book must not close without asking.
+  markWorkspaceChanged(record.id);
   const summary = await refreshWorkspaceSummary(record.id);
   broadcastTtsWorkspaceUpdated(summary);
   return summary;
