@@ -142,7 +142,7 @@ export async function runNarrationEncodeBench(): Promise<void> {
   const peakGrowth = Math.max(...rounds.map((r) => r.peakGrowth));
   const stallMs = Math.max(...rounds.map((r) => r.stallMs));
   console.log(`\nnarration MP3 encode: ${SECONDS / 60} min of 24 kHz mono speech (${source}), ${replies.length} replies, PCM ${mb(pcmBytes)}, MP3 ${mb(rounds[0].mp3Bytes)}`);
-  console.log(`  rounds: ${rounds.map((r) => `${r.seconds.toFixed(1)} s`).join(", ")}`);
+  console.log(`  rounds: ${rounds.map((r) => `${r.seconds.toFixed(1)} s ${mb(r.peakGrowth)}`).join(", ")}`);
   console.log(`  real-time factor (median of ${ROUNDS}) ${realTime.toFixed(1)}x   goal >= ${GOALS.realTime}x   ${verdict(realTime >= GOALS.realTime)}`);
   console.log(
     `  peak RSS growth ${mb(peakGrowth)} = ${(peakGrowth / pcmBytes).toFixed(2)}x PCM   goal < ${GOALS.memoryRatio}x   ${verdict(peakGrowth < GOALS.memoryRatio * pcmBytes)}`,
