@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -6,7 +6,8 @@ import { TINY_PNG_BASE64 } from "../../test-peers/openai-fake";
 import { epubcheckAvailable, epubcheckErrors } from "../../scripts/epubcheck";
 import { setPreviewPort } from "../desktop/preview-origin";
 import { clearWorkspaceBuffers, recordBufferUpdate } from "../workspace/book/buffers";
-import { closeAllWorkspaces, openWorkspaceFolder } from "../workspace/book/registry";
+import { closeAllWorkspaces, getWorkspace, openWorkspace, openWorkspaceFolder } from "../workspace/book/registry";
+import { fixture } from "../../scripts/fixtures";
 import { packageDirectory } from "../workspace/book/skeleton";
 import { unpackFixture } from "../workspace/book/toc/test-books";
 import { decodeBase64Strict, sniffImageMediaType } from "./image-bytes";
@@ -126,6 +127,14 @@ describe("names and collisions", () => {
     expect(await readFile(join(root, "OEBPS/images/image-1.png"), "utf8")).toBe("someone's file");
     const again = await addGeneratedImage({ workspaceId: id, ...png, role: "asset" });
     expect(again.packageRelativePath).toBe("OEBPS/images/image-3.png");
+  });
+
+  it("marks a book opened from an archive unexported, so closing it asks", async () => {
+    const source = fixture("childrens-literature.epub");
+    const summary = await openWorkspace(source, "childrens-literature.epub", (await stat(source)).size);
+    expect(getWorkspace(summary.id)?.hasUnsavedAudio).toBe(false);
+    await addGeneratedImage({ workspaceId: summary.id, ...png, role: "asset" });
+    expect(getWorkspace(summary.id)?.hasUnsavedAudio).toBe(true);
   });
 
   it("gives an EPUB 2 book's cover the metadata entry only", async () => {

@@ -28,7 +28,7 @@ import {
 import { escapeXml } from "../workspace/book/package-reader";
 import { isInsideRoot, resolveRealPathWithinRoot } from "../workspace/book/paths";
 import { readRegularFile } from "../workspace/book/read-file";
-import { getWorkspace, refreshWorkspaceSummary } from "../workspace/book/registry";
+import { getWorkspace, markWorkspaceChanged, refreshWorkspaceSummary } from "../workspace/book/registry";
 import { encodeHrefPath } from "../../common/href";
 import { getAttr } from "../../common/xml-tree";
 import { baseMediaType, decodeBase64Strict, sniffImageMediaType } from "./image-bytes";
@@ -268,6 +268,8 @@ export async function addGeneratedImage(request: AddGeneratedImageRequest): Prom
     }
   }
 
+  // An archive book holds the image only in its temporary folder until exported.
+  markWorkspaceChanged(view.id);
   const summary = await refreshWorkspaceSummary(view.id);
   return { summary, manifestItemId, packageRelativePath: imageRel };
 }
