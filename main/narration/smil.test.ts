@@ -117,6 +117,13 @@ describe("reading an overlay back", () => {
       { clipBegin: 3, clipEnd: 4 },
     ]);
   });
+
+  it("reads an overlay full of unclosed tags in one pass", () => {
+    // A backtracking scan took seconds on this; the back end has one event loop.
+    expect(extractSmilTextIds("<text ".repeat(160_000))).toEqual([]);
+    expect(extractSmilTextIds(`<text ${' src="'.repeat(160_000)}>`)).toEqual([]);
+    expect(extractSmilClipTimes('<audio clipBegin="'.repeat(160_000))).toEqual([]);
+  });
 });
 
 describe("against the narrated book", () => {

@@ -5,6 +5,7 @@
 import { posix } from "node:path";
 import type { NarrationUnit } from "../../bridge/types/services";
 import { formatClock, parseSmilClock } from "./clock";
+import { asciiLower, findStartTag, readQuotedAttribute } from "../workspace/book/text-scan";
 import { NarrationError } from "./errors";
 
 export interface ChapterSmilInput {
@@ -74,18 +75,21 @@ export function buildChapterSmil(input: ChapterSmilInput): string {
   return lines.join("\n");
 }
 
-const QUOTED = `(?:"([^"]*)"|'([^']*)')`;
-
-function attributeValue(tag: string, name: string): { value: string; end: number } | undefined {
-  const match = new RegExp(`\\s${name}=${QUOTED}`, "i").exec(tag);
-  if (!match) return undefined;
-  return { value: match[1] ?? match[2], end: match.index + match[0].length };
+/** Each start tag `<name …>` of the document with its lower-cased twin; one forward pass, so a
+ * document full of unclosed tags costs no more than its length. */
+function* startTags(smil: string, name: string): Generator<{ tag: string; lower: string }> {
+  const lower = asciiLower(smil);
+  for (let span = findStartTag(lower, name, 0); span; span = findStartTag(lower, name, span.end)) {
+    yield { tag: smil.slice(span.start, span.end), lower: lower.slice(span.start, span.end) };
+  }
 }
+
+const attributeValue = (tag: string, lower: string, name: string) => readQuotedAttribute(tag, lower, name, { spaceBefore: true });
 
 export function extractSmilTextIds(smil: string): string[] {
   const ids: string[] = [];
-  for (const [tag] of smil.matchAll(/<text\b[^>]*>/gi)) {
-    const src = attributeValue(tag, "src")?.value;
+  for (const { tag, lower } of startTags(smil, "text")) {
+    const src = attributeValue(tag, lower, "src")?.value;
     const hash = src?.indexOf("#") ?? -1;
     if (src === undefined || hash < 0 || hash === src.length - 1) continue;
     ids.push(src.slice(hash + 1));
@@ -95,10 +99,10 @@ export function extractSmilTextIds(smil: string): string[] {
 
 export function extractSmilClipTimes(smil: string): SmilClipTime[] {
   const times: SmilClipTime[] = [];
-  for (const [tag] of smil.matchAll(/<audio\b[^>]*>/gi)) {
-    const begin = attributeValue(tag, "clipBegin");
+  for (const { tag, lower } of startTags(smil, "audio")) {
+    const begin = attributeValue(tag, lower, "clipbegin");
     if (!begin?.value) continue;
-    const end = attributeValue(tag.slice(begin.end), "clipEnd");
+    const end = attributeValue(tag.slice(begin.end), lower.slice(begin.end), "clipend");
     if (!end?.value) continue;
     times.push({ clipBegin: parseSmilClock(begin.value), clipEnd: parseSmilClock(end.value) });
   }

@@ -79,6 +79,11 @@ describe("sample text", () => {
   ])("%j", (html, text) => {
     expect(stripHtml(html)).toBe(text);
   });
+
+  it("reads a chapter full of unclosed style and script tags in one pass", () => {
+    const flood = "<style <script ".repeat(80_000);
+    expect(stripHtml(flood)).toBe(flood.trim());
+  });
 });
 
 describe("prompts", () => {

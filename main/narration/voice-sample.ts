@@ -1,5 +1,7 @@
 // A chapter's markup as plain sample text for the design prompt.
 
+import { dropElements, stripTags } from "../workspace/book/text-scan";
+
 const ENTITIES: Readonly<Record<string, string>> = {
   "&amp;": "&",
   "&lt;": "<",
@@ -12,10 +14,8 @@ const ENTITIES: Readonly<Record<string, string>> = {
 
 /** Styles and scripts dropped with their content, tags as blanks, seven entities decoded, whitespace collapsed. */
 export function stripHtml(html: string): string {
-  return html
-    .replace(/<style\b[\s\S]*?<\/style\s*>/gi, "")
-    .replace(/<script\b[\s\S]*?<\/script\s*>/gi, "")
-    .replace(/<[^>]*>/g, " ")
+  // Linear scans: a chapter full of unclosed tags must not stall the back end.
+  return stripTags(dropElements(dropElements(html, "style"), "script"), " ")
     .replace(/&(?:amp|lt|gt|quot|apos|#39|nbsp);/g, (entity) => ENTITIES[entity])
     .replace(/\s+/g, " ")
     .trim();

@@ -9,7 +9,7 @@ import { stripAuthorScripts, stripRefreshPragmas } from "./preview/sanitize";
 import { closeWorkspace, openWorkspace } from "./registry";
 import { smallBookEntries, writeZip } from "./test-archives";
 import { setPreviewPort } from "../../desktop/preview-origin";
-import { asciiLower, findElement, readQuotedAttribute, rootPrefix, stripTags } from "./text-scan";
+import { asciiLower, dropElements, findElement, readQuotedAttribute, rootPrefix, stripTags } from "./text-scan";
 import { readNcxEntries, replaceNcxNavMap } from "./toc/ncx";
 
 // Floods of unclosed tags made these scans quadratic or worse: 160,000 of them froze the back end
@@ -58,9 +58,23 @@ describe("linear scans of book text", () => {
     ["blank runs", () => stripAuthorScripts(`<p${" ".repeat(FLOOD * 4)}x>`).length, FLOOD * 4 + 4],
     ["refresh pragmas", () => stripRefreshPragmas(`http-equiv${flood("<meta ")}`, true).length, 10 + FLOOD * 6],
     ["tag stripping", () => stripTags(flood("<")).length, FLOOD],
+    ["element dropping", () => dropElements(flood("<style ") + flood("</style"), "style").length, FLOOD * 14],
   ])("%s: a flood gives the plain result", (_name, run, expected) => {
     const result = run();
     if (expected !== undefined) expect(result).toEqual(expected);
+  });
+
+  it.each([
+    "<p>a</p><style>x</style><p>b</p>",
+    "<STYLE type='t'>x</Style >y<style>z</style\n>w",
+    "<style>one<style>two</style>three</style>",
+    "<styles>kept</styles><style>gone</style>",
+    "<style>never closed",
+    "a<style/>b</style>c",
+    "",
+  ])("drops elements as the backtracking pattern did: %j", (text) => {
+    expect(dropElements(text, "style")).toBe(text.replace(/<style\b[\s\S]*?<\/style\s*>/gi, ""));
+    expect(stripTags(text, " ")).toBe(text.replace(/<[^>]*>/g, " "));
   });
 
   it("still finds what the scans always found", () => {

@@ -67,15 +67,35 @@ export function findElement(lower: string, name: string, from = 0, rule: NameEnd
   return { start: tag.start, contentStart: tag.end, contentEnd: close.start, end: close.end };
 }
 
-/** Tags removed: the linear form of text.replace(/<[^>]*>/g, ""). */
-export function stripTags(text: string): string {
+/** Tags replaced by `replacement`: the linear form of text.replace(/<[^>]*>/g, replacement). */
+export function stripTags(text: string, replacement = ""): string {
   let out = "";
   let at = 0;
   for (let lt = text.indexOf("<"); lt !== -1; lt = text.indexOf("<", at)) {
     const gt = text.indexOf(">", lt + 1);
     if (gt === -1) break;
-    out += text.slice(at, lt);
+    out += text.slice(at, lt) + replacement;
     at = gt + 1;
+  }
+  return out + text.slice(at);
+}
+
+/**
+ * Every element `name` cut out with its content, from "<name" to the nearest end tag: the linear
+ * form of text.replace(/<name\b[\s\S]*?<\/name\s*>/gi, "").
+ */
+export function dropElements(text: string, name: string): string {
+  const lower = asciiLower(text);
+  const open = `<${name}`;
+  let out = "";
+  let at = 0;
+  for (let start = lower.indexOf(open, at); start !== -1; start = lower.indexOf(open, start + 1)) {
+    if (start < at || isNameChar(lower[start + open.length])) continue;
+    const close = findEndTag(lower, name, start + open.length);
+    // No end tag after this start means none after a later one either.
+    if (!close) break;
+    out += text.slice(at, start);
+    at = close.end;
   }
   return out + text.slice(at);
 }
