@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { TINY_PNG_BASE64 } from "../../test-peers/openai-fake";
-import { epubcheckAvailable, epubcheckErrors } from "../../scripts/epubcheck";
+import { epubcheckErrors, epubcheckTestsRun, requireEpubcheck } from "../../scripts/epubcheck";
 import { setPreviewPort } from "../desktop/preview-origin";
 import { clearWorkspaceBuffers, recordBufferUpdate } from "../workspace/book/buffers";
 import { closeAllWorkspaces, getWorkspace, openWorkspace, openWorkspaceFolder } from "../workspace/book/registry";
@@ -81,7 +81,8 @@ async function openFixture(name: string) {
 const png = { base64: TINY_PNG_BASE64, mediaType: "image/png" };
 
 describe("placing images into a real book", () => {
-  it.skipIf(!epubcheckAvailable())("swaps the cover, inserts an illustration and keeps the book valid", async () => {
+  it.skipIf(!epubcheckTestsRun())("swaps the cover, inserts an illustration and keeps the book valid", async () => {
+    requireEpubcheck();
     const { root, id, read } = await openFixture("childrens-literature.epub");
     const before = await epubcheckErrors(await packageDirectory(root, join(dir, "before.epub")));
 
@@ -105,7 +106,8 @@ describe("placing images into a real book", () => {
     expect(after.filter((error) => !before.includes(error))).toEqual([]);
   }, 240000);
 
-  it.skipIf(!epubcheckAvailable())("climbs out of a chapter's subfolder to the new images folder", async () => {
+  it.skipIf(!epubcheckTestsRun())("climbs out of a chapter's subfolder to the new images folder", async () => {
+    requireEpubcheck();
     const { root, id, read } = await openBook(subfolderBook());
     const result = await addGeneratedImage({ workspaceId: id, ...png, role: "illustration", chapterIdref: "c2" });
     expect(result.packageRelativePath).toBe("OEBPS/images/illustration-1.png");

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { epubcheckAvailable, epubcheckErrors } from "../../scripts/epubcheck";
+import { epubcheckErrors, epubcheckTestsRun, requireEpubcheck } from "../../scripts/epubcheck";
 import { fixture } from "../../scripts/fixtures";
 import { startOpenAiFake, type OpenAiFake } from "../../test-peers/openai-fake";
 import { setPreviewPort } from "../desktop/preview-origin";
@@ -52,7 +52,9 @@ async function decodedSeconds(mp3Path: string): Promise<number> {
   return parseWavBuffer(new Uint8Array(await readFile(wav))).durationSec;
 }
 
-describe.skipIf(!epubcheckAvailable())("narrated real books", () => {
+describe.skipIf(!epubcheckTestsRun())("narrated real books", () => {
+  beforeAll(requireEpubcheck);
+
   it.each([
     ["moby-dick.epub", ["OPS/chapter_039.xhtml", "OPS/chapter_136.xhtml"]],
     ["trees.epub", ["EPUB/c1.xhtml", "EPUB/c2.xhtml"]],

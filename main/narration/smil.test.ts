@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { epubcheckAvailable, epubcheckErrors } from "../../scripts/epubcheck";
+import { epubcheckErrors, epubcheckTestsRun, requireEpubcheck } from "../../scripts/epubcheck";
 import { fixture } from "../../scripts/fixtures";
 import { extractEpubArchive } from "../workspace/book/archive";
 import { buildChapterSmil, extractSmilClipTimes, extractSmilTextIds, relativeFromSmil, type ChapterSmilInput } from "./smil";
@@ -149,7 +149,8 @@ describe("against the narrated book", () => {
     expect(elements(rebuilt)).toEqual(elements(original));
   });
 
-  it.skipIf(!epubcheckAvailable())("epubcheck accepts a rebuilt overlay whose audio name needs escaping", async () => {
+  it.skipIf(!epubcheckTestsRun())("epubcheck accepts a rebuilt overlay whose audio name needs escaping", async () => {
+    requireEpubcheck();
     const original = await readFile(join(dir, "EPUB/Overlays/s04.smil"), "utf8");
     const ids = extractSmilTextIds(original);
     const times = extractSmilClipTimes(original);

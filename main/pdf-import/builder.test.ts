@@ -3,7 +3,7 @@ import { mkdtemp, readFile, readdir, rm, truncate, writeFile } from "node:fs/pro
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { epubcheckAvailable, epubcheckErrors } from "../../scripts/epubcheck";
+import { epubcheckErrors, epubcheckTestsRun, requireEpubcheck } from "../../scripts/epubcheck";
 import { setPreviewPort } from "../desktop/preview-origin";
 import type { PageSender } from "../desktop/types";
 import { closeAllWorkspaces, exportWorkspaceToEpub } from "../workspace/book/registry";
@@ -78,7 +78,8 @@ describe("building a book from chapter drafts", () => {
     expect(await folvanePdfTemps()).toEqual(before);
     expect(hasImport("imp-layout")).toBe(false);
 
-    if (epubcheckAvailable()) {
+    if (epubcheckTestsRun()) {
+      requireEpubcheck();
       const out = await mkdtemp(join(tmpdir(), "pdf-export-"));
       try {
         const target = join(out, "book.epub");
