@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createBridge } from "./client";
-import { decode, encode } from "./codec";
+import { decode, encode, encodeWithBlobs } from "./codec";
 
 function harness() {
   const sent: { t: string; id: number; channel: string; args: unknown[] }[] = [];
@@ -34,6 +34,18 @@ describe("bridge object", () => {
     bridge.receive(encode({ t: "reply", id: sent[0].id, ok: true, value: [{ path: "/p" }] }));
     await expect(ok).resolves.toEqual([{ path: "/p" }]);
     await expect(bad).rejects.toThrow(/^EPUB_X: no$/);
+  });
+
+  it("resolves a reply with the byte arrays sent ahead of it", async () => {
+    const { sent, bridge, api } = harness();
+    const picked = api.pickPdfForImport() as Promise<unknown>;
+    const pdf = new Uint8Array(3 * 1024 * 1024 + 1).fill(37);
+    const { chunks, text } = encodeWithBlobs({ t: "reply", id: sent[0].id, ok: true, value: { fileName: "a.pdf", bytes: pdf } });
+    for (const chunk of chunks) bridge.receiveBinary(chunk);
+    bridge.receive(text);
+    const reply = (await picked) as { fileName: string; bytes: Uint8Array };
+    expect(reply.fileName).toBe("a.pdf");
+    expect(reply.bytes).toEqual(pdf);
   });
 
   it("fails pending and later requests once the connection is lost", async () => {

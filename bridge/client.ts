@@ -3,7 +3,7 @@
 
 import type { EpubApi } from "./api";
 import { BRIDGE_MEMBERS } from "./channels";
-import { decode, encode, type ClientFrame, type ServerFrame } from "./codec";
+import { BlobCollector, decode, encode, type ClientFrame, type ServerFrame } from "./codec";
 
 export interface ChannelTransport {
   send(text: string): void;
@@ -19,6 +19,7 @@ export function createBridge(transport: ChannelTransport, handlers: BridgeHandle
   let lostReason: string | null = null;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, ((payload: unknown) => void)[]>();
+  const blobs = new BlobCollector();
 
   const write = (frame: ClientFrame) => transport.send(encode(frame));
 
@@ -63,10 +64,14 @@ export function createBridge(transport: ChannelTransport, handlers: BridgeHandle
 
   return {
     api: Object.freeze(api) as unknown as EpubApi,
+    /** A binary message: part of a byte array that the next text message names. */
+    receiveBinary(bytes: Uint8Array): void {
+      if (!blobs.add(bytes)) console.error("A malformed binary message on the channel was dropped");
+    },
     receive(text: string): void {
       let frame: ServerFrame;
       try {
-        frame = decode(text) as ServerFrame;
+        frame = decode(text, blobs.take()) as ServerFrame;
       } catch {
         return;
       }

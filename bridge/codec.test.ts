@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decode, encode, errorMessage, parseClientFrame } from "./codec";
+import { BLOB_CHUNK_BYTES, BlobCollector, decode, encode, encodeWithBlobs, errorMessage, parseClientFrame } from "./codec";
 
 const roundTrip = (value: unknown) => decode(encode(value));
 
@@ -21,6 +21,38 @@ describe("channel codec", () => {
     expect(decoded.bytes).toBeInstanceOf(Uint8Array);
     expect(decoded.bytes).toEqual(bytes);
     expect([...decoded.buf]).toEqual([1, 2, 3]);
+  });
+
+  it("sends the back end's byte arrays as binary chunks ahead of a text that only names them", () => {
+    const big = new Uint8Array(2 * BLOB_CHUNK_BYTES + 5).map((_, i) => (i * 7) % 256);
+    const value = { t: "reply", id: 1, ok: true, value: { bytes: big, parts: [new Uint8Array(0), Buffer.from([9])], name: "a.pdf" } };
+    const { chunks, text } = encodeWithBlobs(value);
+    expect(chunks.map((chunk) => [chunk[0], chunk.length])).toEqual([
+      [0, BLOB_CHUNK_BYTES + 1],
+      [0, BLOB_CHUNK_BYTES + 1],
+      [1, 6],
+      [1, 1],
+      [1, 2],
+    ]);
+    expect(text.length).toBeLessThan(200);
+
+    const collector = new BlobCollector();
+    for (const chunk of chunks) expect(collector.add(chunk)).toBe(true);
+    const decoded = decode(text, collector.take()) as typeof value;
+    expect(decoded.value.bytes).toEqual(big);
+    expect(decoded.value.parts.map((part) => [...part])).toEqual([[], [9]]);
+    expect(decoded.value.name).toBe("a.pdf");
+    // Each text message takes only the byte arrays sent ahead of it.
+    expect(collector.take()).toEqual([]);
+  });
+
+  it("refuses a named byte array that was not sent, and malformed binary messages", () => {
+    expect(() => decode('{"x":{"$B":0}}')).toThrow(/not sent/);
+    expect(() => decode('{"x":{"$B":1}}', [new Uint8Array(1)])).toThrow(/not sent/);
+    expect(parseClientFrame('{"t":"request","id":1,"channel":"c","args":[{"$B":0}]}')).toBeNull();
+    const collector = new BlobCollector();
+    expect(collector.add(new Uint8Array(0))).toBe(false);
+    expect(collector.add(new Uint8Array([7, 1]))).toBe(false);
   });
 
   it("refuses circular values and unknown markers", () => {

@@ -7,6 +7,7 @@ const CHANNEL_PATH = "/__folvane/channel";
 
 (() => {
   const socket = new WebSocket(`ws://${location.host}${CHANNEL_PATH}`);
+  socket.binaryType = "arraybuffer";
   const queue: string[] = [];
   const transport = {
     send(text: string) {
@@ -38,6 +39,7 @@ const CHANNEL_PATH = "/__folvane/channel";
   });
   socket.addEventListener("message", (event) => {
     if (typeof event.data === "string") bridge.receive(event.data);
+    else if (event.data instanceof ArrayBuffer) bridge.receiveBinary(new Uint8Array(event.data));
   });
   socket.addEventListener("close", () => bridge.lost("The connection to the Folvane back end was lost"));
 

@@ -188,7 +188,9 @@ describe("voices tab", () => {
         server.send(message);
       });
       server.onMessage((message) => {
-        const frame = JSON.parse(String(message)) as { t: string; id?: number };
+        // Byte arrays arrive ahead of their reply as binary messages: pass them on as they are.
+        if (typeof message !== "string") return ws.send(message);
+        const frame = JSON.parse(message) as { t: string; id?: number };
         if (frame.t === "reply" && frame.id === designId) {
           release = () => ws.send(message);
           return;

@@ -2,7 +2,7 @@
 // find controls go back to it. Arguments and replies are never logged.
 
 import type { WebSocket } from "ws";
-import { encode, errorMessage, parseClientFrame, type ServerFrame } from "../../bridge/codec";
+import { encode, encodeWithBlobs, errorMessage, parseClientFrame, type EncodedFrame, type ServerFrame } from "../../bridge/codec";
 import type { FindInPageOptions, FindResult } from "../../bridge/types/workspace";
 import type { IpcMain } from "./ipc-main";
 import type { PageSender } from "./types";
@@ -52,14 +52,16 @@ export class PageConnection implements PageSender {
 
   private write(frame: ServerFrame): void {
     if (this.isDestroyed()) return;
-    let text: string;
+    let encoded: EncodedFrame;
     try {
-      text = encode(frame);
+      encoded = encodeWithBlobs(frame);
     } catch (error) {
       if (frame.t !== "reply") return;
-      text = encode({ t: "reply", id: frame.id, ok: false, message: errorMessage(error) });
+      encoded = { chunks: [], text: encode({ t: "reply", id: frame.id, ok: false, message: errorMessage(error) }) };
     }
-    this.socket.send(text);
+    // Byte arrays go first as binary messages; the text that names them follows on the same socket.
+    for (const chunk of encoded.chunks) this.socket.send(chunk, { binary: true });
+    this.socket.send(encoded.text);
   }
 
   private violation(): void {
