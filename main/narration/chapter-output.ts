@@ -12,7 +12,7 @@ import { syncMediaDurations } from "../workspace/book/media-durations";
 import { attachMediaOverlay } from "../workspace/book/package-edits";
 import { readRegularFile } from "../workspace/book/read-file";
 import { markWorkspaceAudioDirty, refreshWorkspaceSummary } from "../workspace/book/registry";
-import { encodePcmToMp3 } from "./audio/mp3";
+import { encodePcmToMp3, type Mp3Result } from "./audio/mp3";
 import type { PcmAudio } from "./audio/pcm";
 import type { ChapterRun, RunGuard } from "./chapter-run";
 import { NarrationError } from "./errors";
@@ -62,7 +62,8 @@ export async function writeChapterOutputs(
   run: ChapterRun,
   guard: RunGuard,
   units: NarrationUnit[],
-  audio: readonly PcmAudio[],
+  /** The chapter's audio, or its MP3 already being encoded while the speech arrived. */
+  audio: readonly PcmAudio[] | Promise<Mp3Result>,
 ): Promise<ChapterNarrationResult> {
   const { disk, paths, record, signal } = run;
   run.checkpoint("units");
@@ -75,7 +76,8 @@ export async function writeChapterOutputs(
 
   throwIfAborted(signal);
   run.checkpoint("mp3");
-  const { mp3 } = await encodePcmToMp3(audio, { signal }).catch((error: unknown) => {
+  const encoding = audio instanceof Promise ? audio : encodePcmToMp3(audio, { signal });
+  const { mp3 } = await encoding.catch((error: unknown) => {
     throw signal.aborted ? cancelledError() : error;
   });
   await mkdir(dirname(disk.audio), { recursive: true });

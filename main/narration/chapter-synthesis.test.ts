@@ -17,6 +17,7 @@ import { getChapterTtsBootstrap } from "./bootstrap";
 import { setSynthesisHooks, synthesizeChapter, ttsTaskKey } from "./chapter-synthesis";
 import { readChapterUnitsFromDisk } from "./chapter-units";
 import { cancelChapterSynthesis, removeChapterAudio } from "./removal";
+import { encodeWavBuffer } from "./audio/wav";
 import { abortableSleep } from "./retry";
 import { injectChapterIds } from "./sentence-ids";
 import { extractSmilTextIds } from "./smil";
@@ -236,6 +237,14 @@ describe("a failed run leaves the book exactly as it was", () => {
     expect(await snapshotTree(book.root)).toEqual(before);
     expect(getWorkspace(book.id)!.summary.manifest).toEqual(summaryBefore.manifest);
     expect(taskRegistry.list().at(-1)).toMatchObject({ status: "failed", error: `INJECTED: ${step}` });
+  });
+
+  it("speech replies of different formats fail the run and restore", async () => {
+    const other = encodeWavBuffer([{ sampleRate: 16000, numChannels: 1, bitsPerSample: 16, pcm: new Int16Array(1600), durationSec: 0.1 }]);
+    speech.script("speech", { type: "bytes", body: other, contentType: "audio/wav" });
+    const before = await snapshotTree(book.root);
+    await expect(narrate()).rejects.toThrow("TTS_PIPELINE_MISMATCHED_AUDIO: All segments must share sample rate and channels");
+    expect(await snapshotTree(book.root)).toEqual(before);
   });
 
   it("a broken speech reply (not a WAV) restores too", async () => {

@@ -6,6 +6,7 @@ import type { VoiceCharacter } from "../../bridge/types/narration";
 import type { NarrationUnit } from "../../bridge/types/services";
 import { runOpenAiCompatibleSpeech } from "../providers/speech-client";
 import { atomicWriteFile } from "../workspace/services/atomic-write";
+import { startMp3Stream, type Mp3Stream } from "./audio/mp3";
 import type { PcmAudio } from "./audio/pcm";
 import { encodeWavBuffer, parseWavBuffer } from "./audio/wav";
 import { writeChapterOutputs, type ChapterNarrationResult } from "./chapter-output";
@@ -33,12 +34,32 @@ function pickCharacter(
 }
 
 export async function runLocalRoad(run: ChapterRun, guard: RunGuard): Promise<ChapterNarrationResult> {
-  const { disk, request, signal, provider } = run;
+  const { disk, provider } = run;
   if (!provider) throw new Error("TTS_PROVIDER_NOT_CONFIGURED: Configure a TTS provider first");
   const previous = new Map(normalizeStoredUnits(await readJsonOrDefault(unitsPath(disk.sidecar), [])).map((unit) => [unit.id, unit]));
   await mkdir(disk.sidecar, { recursive: true });
 
-  const chapterAudio: PcmAudio[] = [];
+  // The MP3 is encoded while the speech arrives, so little is left to do after the last reply.
+  const spoken: { stream?: Mp3Stream } = {};
+  let recorded: NarrationUnit[];
+  try {
+    recorded = await speakUnits(run, provider, previous, spoken);
+  } catch (error) {
+    spoken.stream?.abort(error);
+    throw error;
+  }
+  // No reply at all: the encoder refuses the empty audio.
+  return writeChapterOutputs(run, guard, recorded, spoken.stream ? spoken.stream.finish() : []);
+}
+
+/** Speaks every unit in order, writing each unit's WAV and feeding the chapter's MP3 stream. */
+async function speakUnits(
+  run: ChapterRun,
+  provider: NonNullable<ChapterRun["provider"]>,
+  previous: ReadonlyMap<string, NarrationUnit>,
+  spoken: { stream?: Mp3Stream },
+): Promise<NarrationUnit[]> {
+  const { disk, request, signal } = run;
   const recorded: NarrationUnit[] = [];
   const total = run.units.length;
   let cursor = 0;
@@ -62,7 +83,8 @@ export async function runLocalRoad(run: ChapterRun, guard: RunGuard): Promise<Ch
       run.checkpoint("speech");
       const reply = await withRetry(() => runOpenAiCompatibleSpeech(provider, piece, options), signal, 5, run.sleep);
       const decoded = parseWavBuffer(reply.audio);
-      chapterAudio.push(decoded);
+      spoken.stream ??= startMp3Stream(decoded, { signal });
+      spoken.stream.push(decoded);
       unitAudio.push(decoded);
       cursor += decoded.durationSec;
     }
@@ -74,5 +96,5 @@ export async function runLocalRoad(run: ChapterRun, guard: RunGuard): Promise<Ch
     run.onProgress?.({ workspaceId: run.record.id, chapterPackagePath: run.paths.chapterPackagePath, done: recorded.length, total });
     run.reportProgress({ done: recorded.length, total });
   }
-  return writeChapterOutputs(run, guard, recorded, chapterAudio);
+  return recorded;
 }

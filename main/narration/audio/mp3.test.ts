@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodePcmToMp3 } from "./mp3";
+import { encodePcmToMp3, startMp3Stream } from "./mp3";
 import type { PcmAudio } from "./pcm";
 import { parseWavBuffer } from "./wav";
 
@@ -75,6 +75,26 @@ describe("encodePcmToMp3", () => {
     const encoding = encodePcmToMp3([tone(60, 24000, 1)], { signal: controller.signal });
     setTimeout(() => controller.abort(new Error("cancelled by the user")), 20);
     await expect(encoding).rejects.toThrow("cancelled by the user");
+  });
+
+  it("encodes audio pushed while it arrives to the same bytes as all of it at once", async () => {
+    const chunks = [tone(2.3, 24000, 1), tone(0.01, 24000, 1), tone(3.7, 24000, 1, 220), tone(1.9, 24000, 1, 330)];
+    const stream = startMp3Stream(chunks[0]);
+    for (const chunk of chunks) {
+      stream.push(chunk);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    const streamed = await stream.finish();
+    expect(Buffer.compare(streamed.mp3, (await encodePcmToMp3(chunks)).mp3)).toBe(0);
+    expect(streamed).toMatchObject({ sampleRate: 24000, numChannels: 1 });
+  });
+
+  it("a stream refuses audio of another format, and fails its finish once aborted", async () => {
+    const stream = startMp3Stream(tone(0.1, 24000, 1));
+    stream.push(tone(1, 24000, 1));
+    expect(() => stream.push(tone(0.1, 22050, 1))).toThrow("TTS_PIPELINE_MISMATCHED_AUDIO: All segments must share sample rate and channels");
+    stream.abort(new Error("speech failed"));
+    await expect(stream.finish()).rejects.toThrow("speech failed");
   });
 
   it("its worker also starts under the app's own loader", async () => {

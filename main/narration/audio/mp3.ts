@@ -3,7 +3,7 @@
 
 import { Worker } from "node:worker_threads";
 import { NarrationError } from "../errors";
-import { assertSameFormat, type PcmAudio } from "./pcm";
+import { assertSameFormat, MISMATCHED_AUDIO, type PcmAudio } from "./pcm";
 
 export interface Mp3Result {
   mp3: Uint8Array;
@@ -31,8 +31,13 @@ type WorkerReply =
   | { type: "block"; pcm: Int16Array<ArrayBuffer>; out: Uint8Array<ArrayBuffer>; outLength: number }
   | { type: "done"; bytes: Uint8Array };
 
+interface Sink {
+  push(bytes: Uint8Array): void;
+  bytes(): Uint8Array;
+}
+
 /** Output bytes collected into one buffer sized from the constant bit rate, grown if the guess falls short. */
-class ByteSink {
+class ByteSink implements Sink {
   private buffer: Uint8Array;
   private length = 0;
 
@@ -57,98 +62,196 @@ class ByteSink {
   }
 }
 
-/** Reads the chunks' samples in order into blocks, whole frames only: a stray sample would shift
- * left and right for the rest of the stream. */
-class SampleReader {
-  private chunk = 0;
+/** Output bytes of unknown length in pages, joined once at the end: no regrowth copies on the way. */
+class PagedSink implements Sink {
+  private static readonly PAGE = 1024 * 1024;
+  private pages: Uint8Array[] = [];
+  private used = 0;
+
+  push(bytes: Uint8Array): void {
+    let at = 0;
+    while (at < bytes.length) {
+      if (this.pages.length === 0 || this.used === PagedSink.PAGE) {
+        this.pages.push(new Uint8Array(PagedSink.PAGE));
+        this.used = 0;
+      }
+      const take = Math.min(bytes.length - at, PagedSink.PAGE - this.used);
+      this.pages[this.pages.length - 1].set(bytes.subarray(at, at + take), this.used);
+      this.used += take;
+      at += take;
+    }
+  }
+
+  bytes(): Uint8Array {
+    const total = this.pages.length === 0 ? 0 : (this.pages.length - 1) * PagedSink.PAGE + this.used;
+    const out = new Uint8Array(total);
+    this.pages.forEach((page, i) => out.set(i === this.pages.length - 1 ? page.subarray(0, this.used) : page, i * PagedSink.PAGE));
+    this.pages = [];
+    return out;
+  }
+}
+
+/** Samples queued in order, read out into blocks, whole frames only: a stray sample would shift
+ * left and right for the rest of the stream. A chunk is let go once it has been read. */
+class SampleQueue {
+  private chunks: Int16Array[] = [];
   private at = 0;
+  /** Samples queued and not read yet. */
+  queued = 0;
 
-  constructor(
-    private readonly chunks: readonly PcmAudio[],
-    private readonly numChannels: number,
-  ) {}
+  constructor(private readonly numChannels: number) {}
 
-  /** Fills the block from the start; gives the number of samples written, 0 at the end. */
+  add(pcm: Int16Array): void {
+    const samples = pcm.length - (pcm.length % this.numChannels);
+    if (samples === 0) return;
+    this.chunks.push(samples === pcm.length ? pcm : pcm.subarray(0, samples));
+    this.queued += samples;
+  }
+
+  /** Fills the block from the start; gives the number of samples written. */
   fill(block: Int16Array): number {
     let filled = 0;
-    while (filled < block.length && this.chunk < this.chunks.length) {
-      const pcm = this.chunks[this.chunk].pcm;
-      const samples = pcm.length - (pcm.length % this.numChannels);
-      const take = Math.min(block.length - filled, samples - this.at);
+    while (filled < block.length && this.chunks.length > 0) {
+      const pcm = this.chunks[0];
+      const take = Math.min(block.length - filled, pcm.length - this.at);
       block.set(pcm.subarray(this.at, this.at + take), filled);
       filled += take;
       this.at += take;
-      if (this.at >= samples) {
-        this.chunk++;
+      if (this.at >= pcm.length) {
+        this.chunks.shift();
         this.at = 0;
       }
     }
+    this.queued -= filled;
     return filled;
   }
+}
+
+/** A chapter's audio being encoded while more of it arrives. */
+export interface Mp3Stream {
+  /** Adds audio after what came before; fails when its format differs from the first chunk's. */
+  push(chunk: PcmAudio): void;
+  /** No more audio: the whole MP3 once the encoder is done. */
+  finish(): Promise<Mp3Result>;
+  /** Stops the encoder; `finish` then fails with `reason`. */
+  abort(reason: unknown): void;
+}
+
+type Format = Pick<PcmAudio, "sampleRate" | "numChannels" | "bitsPerSample">;
+
+function checkFormat(first: Format, chunk: Format): void {
+  if (chunk.sampleRate !== first.sampleRate || chunk.numChannels !== first.numChannels || chunk.bitsPerSample !== first.bitsPerSample) {
+    throw new NarrationError(MISMATCHED_AUDIO, "All segments must share sample rate and channels");
+  }
+}
+
+function startEncoder(format: Format, sink: Sink, signal: AbortSignal | undefined): Mp3Stream {
+  const { sampleRate, numChannels } = format;
+  if (numChannels !== 1 && numChannels !== 2) {
+    throw new NarrationError("TTS_PROVIDER_UNSUPPORTED_AUDIO", "Only mono or stereo audio can be encoded as MP3");
+  }
+  if (signal?.aborted) throw signal.reason;
+  const queue = new SampleQueue(numChannels);
+  // The worker needs no loader, so it takes none of the parent's flags (some are refused in workers).
+  const worker = new Worker(WORKER_URL, {
+    execArgv: [],
+    workerData: { numChannels, sampleRate, kbps: BIT_RATE_KBPS },
+    resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB },
+  });
+  let resolveResult!: (result: Mp3Result) => void;
+  let rejectResult!: (error: unknown) => void;
+  const result = new Promise<Mp3Result>((resolve, reject) => {
+    resolveResult = resolve;
+    rejectResult = reject;
+  });
+  // Nobody may be waiting yet when the encoder fails; `finish` hands the failure on.
+  result.catch(() => undefined);
+  let finishing = false;
+  let ended = false;
+  let settled = false;
+  const finish = (error: unknown, done?: Mp3Result) => {
+    if (settled) return;
+    settled = true;
+    signal?.removeEventListener("abort", onAbort);
+    void worker.terminate();
+    if (done) resolveResult(done);
+    else rejectResult(error);
+  };
+  const onAbort = () => finish(signal?.reason);
+  signal?.addEventListener("abort", onAbort, { once: true });
+
+  // A few pairs of buffers go back and forth: samples there, the encoded bytes back. A pair
+  // waits here while too few samples have arrived to fill its block.
+  const idle: [Int16Array<ArrayBuffer>, Uint8Array<ArrayBuffer>][] = [];
+  const send = (block: Int16Array<ArrayBuffer>, out: Uint8Array<ArrayBuffer>) => {
+    if (ended || settled) return;
+    if (!finishing && queue.queued < block.length) {
+      idle.push([block, out]);
+      return;
+    }
+    const length = queue.fill(block);
+    if (length === 0) {
+      ended = true;
+      worker.postMessage({ type: "end" });
+      return;
+    }
+    worker.postMessage({ type: "block", pcm: block, length, out }, [block.buffer, out.buffer]);
+  };
+  const sendIdle = () => {
+    while (idle.length > 0 && (finishing || queue.queued >= idle[0][0].length)) send(...idle.shift()!);
+  };
+
+  worker.on("message", (message: WorkerReply) => {
+    if (settled) return;
+    if (message.type === "done") {
+      sink.push(message.bytes);
+      finish(null, { mp3: sink.bytes(), sampleRate, numChannels });
+    } else {
+      sink.push(message.out.subarray(0, message.outLength));
+      send(message.pcm, message.out);
+    }
+  });
+  worker.on("error", (error) => finish(new NarrationError("TTS_PIPELINE_ENCODE_FAILED", `MP3 encoding failed: ${error.message}`)));
+  worker.on("exit", (code) => finish(new NarrationError("TTS_PIPELINE_ENCODE_FAILED", `MP3 encoder stopped (exit code ${code})`)));
+  for (let i = 0; i < BLOCKS_IN_FLIGHT; i++) idle.push([new Int16Array(BLOCK_FRAMES * numChannels), new Uint8Array(OUT_BYTES)]);
+
+  return {
+    push(chunk) {
+      if (finishing) throw new Error("MP3 stream already finished");
+      checkFormat(format, chunk);
+      queue.add(chunk.pcm);
+      sendIdle();
+    },
+    finish() {
+      if (!finishing) {
+        finishing = true;
+        sendIdle();
+      }
+      return result;
+    },
+    abort: (reason) => finish(reason),
+  };
+}
+
+/**
+ * Starts encoding a chapter's audio whose length is not known yet, in the format of `first`
+ * (not pushed). The samples are let go as they are encoded.
+ */
+export function startMp3Stream(first: Format, options: Mp3Options = {}): Mp3Stream {
+  return startEncoder(first, new PagedSink(), options.signal);
 }
 
 export function encodePcmToMp3(chunks: readonly PcmAudio[], options: Mp3Options = {}): Promise<Mp3Result> {
   if (chunks.length === 0) return Promise.reject(new NarrationError("TTS_PIPELINE_EMPTY_AUDIO", "No audio to encode"));
   try {
     assertSameFormat(chunks);
+    const { sampleRate, numChannels } = chunks[0];
+    const totalFrames = chunks.reduce((sum, chunk) => sum + Math.floor(chunk.pcm.length / numChannels), 0);
+    const sink = new ByteSink(Math.ceil((totalFrames / sampleRate) * ((BIT_RATE_KBPS * 1000) / 8)) + 16 * 1024);
+    const stream = startEncoder(chunks[0], sink, options.signal);
+    for (const chunk of chunks) stream.push(chunk);
+    return stream.finish();
   } catch (error) {
     return Promise.reject(error);
   }
-  const { sampleRate, numChannels } = chunks[0];
-  if (numChannels !== 1 && numChannels !== 2) {
-    return Promise.reject(new NarrationError("TTS_PROVIDER_UNSUPPORTED_AUDIO", "Only mono or stereo audio can be encoded as MP3"));
-  }
-  const { signal } = options;
-  if (signal?.aborted) return Promise.reject(signal.reason);
-
-  const totalFrames = chunks.reduce((sum, chunk) => sum + Math.floor(chunk.pcm.length / numChannels), 0);
-  const sink = new ByteSink(Math.ceil((totalFrames / sampleRate) * ((BIT_RATE_KBPS * 1000) / 8)) + 16 * 1024);
-  const reader = new SampleReader(chunks, numChannels);
-
-  return new Promise<Mp3Result>((resolve, reject) => {
-    // The worker needs no loader, so it takes none of the parent's flags (some are refused in workers).
-    const worker = new Worker(WORKER_URL, {
-      execArgv: [],
-      workerData: { numChannels, sampleRate, kbps: BIT_RATE_KBPS },
-      resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB },
-    });
-    let ended = false;
-    let settled = false;
-    const finish = (error: unknown, result?: Mp3Result) => {
-      if (settled) return;
-      settled = true;
-      signal?.removeEventListener("abort", onAbort);
-      void worker.terminate();
-      if (result) resolve(result);
-      else reject(error);
-    };
-    const onAbort = () => finish(signal?.reason);
-    signal?.addEventListener("abort", onAbort, { once: true });
-
-    // A few pairs of buffers go back and forth: samples there, the encoded bytes back.
-    const send = (block: Int16Array<ArrayBuffer>, out: Uint8Array<ArrayBuffer>) => {
-      if (ended) return;
-      const length = reader.fill(block);
-      if (length === 0) {
-        ended = true;
-        worker.postMessage({ type: "end" });
-        return;
-      }
-      worker.postMessage({ type: "block", pcm: block, length, out }, [block.buffer, out.buffer]);
-    };
-
-    worker.on("message", (message: WorkerReply) => {
-      if (settled) return;
-      if (message.type === "done") {
-        sink.push(message.bytes);
-        finish(null, { mp3: sink.bytes(), sampleRate, numChannels });
-      } else {
-        sink.push(message.out.subarray(0, message.outLength));
-        send(message.pcm, message.out);
-      }
-    });
-    worker.on("error", (error) => finish(new NarrationError("TTS_PIPELINE_ENCODE_FAILED", `MP3 encoding failed: ${error.message}`)));
-    worker.on("exit", (code) => finish(new NarrationError("TTS_PIPELINE_ENCODE_FAILED", `MP3 encoder stopped (exit code ${code})`)));
-    for (let i = 0; i < BLOCKS_IN_FLIGHT; i++) send(new Int16Array(BLOCK_FRAMES * numChannels), new Uint8Array(OUT_BYTES));
-  });
 }
