@@ -1,9 +1,16 @@
 // Downloading the image URL that a provider answers with. The URL comes from outside, so it may
 // point anywhere: only public http(s) hosts are fetched, every redirect hop is checked again, the
-// host name is resolved and every address checked, and the size is capped while reading.
+// host name is resolved and every address checked, and the size is capped while reading. The
+// connection itself looks the name up once more and refuses a private answer, so a name that
+// changes its answer after the check (DNS rebinding) cannot lead the download to this machine.
 
+import { lookup as dnsLookup, type LookupAddress } from "node:dns";
 import { lookup } from "node:dns/promises";
+import { request as httpRequest, type IncomingMessage } from "node:http";
+import { request as httpsRequest } from "node:https";
+import type { LookupFunction } from "node:net";
 import { isIP } from "node:net";
+import { Readable } from "node:stream";
 import { readReplyBytes } from "../providers/provider-call";
 
 /** The largest image taken from a provider or the cloud: 50 MiB. */
@@ -20,8 +27,48 @@ export interface ImageDownloadDeps {
   resolveHost: (hostname: string) => Promise<string[]>;
 }
 
+type DnsLookup = (hostname: string, options: { all: true; verbatim: true }, callback: (error: Error | null, addresses: LookupAddress[]) => void) => void;
+
+/** A lookup for the connection that answers only public addresses: the ones checked are the ones used. */
+export function publicOnlyLookup(resolve: DnsLookup = dnsLookup as unknown as DnsLookup): LookupFunction {
+  return (hostname, options, callback) => {
+    resolve(hostname, { all: true, verbatim: true }, (error, addresses) => {
+      if (error) return callback(error, "", 0);
+      if (addresses.length === 0 || addresses.some((entry) => isPrivateHost(entry.address))) {
+        return callback(new Error(UNSAFE_MESSAGE), "", 0);
+      }
+      if (options.all) (callback as unknown as (e: null, all: LookupAddress[]) => void)(null, addresses);
+      else callback(null, addresses[0].address, addresses[0].family);
+    });
+  };
+}
+
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
+
+function toResponse(reply: IncomingMessage): Response {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(reply.headers)) {
+    for (const item of Array.isArray(value) ? value : value === undefined ? [] : [value]) headers.append(name, item);
+  }
+  const status = reply.statusCode ?? 500;
+  const body = NULL_BODY_STATUSES.has(status) ? null : (Readable.toWeb(reply) as unknown as ReadableStream<Uint8Array>);
+  if (!body) reply.resume();
+  return new Response(body, { status, statusText: reply.statusMessage, headers });
+}
+
+/** A GET without headers of ours, connecting only to public addresses; redirects are the caller's. */
+export function pinnedFetch(url: string, signal?: AbortSignal, lookupFn: LookupFunction = publicOnlyLookup()): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(url);
+    const send = target.protocol === "https:" ? httpsRequest : httpRequest;
+    const request = send(target, { method: "GET", lookup: lookupFn, signal }, (reply) => resolve(toResponse(reply)));
+    request.on("error", reject);
+    request.end();
+  });
+}
+
 export const defaultImageDownloadDeps: ImageDownloadDeps = {
-  fetch: (input, init) => fetch(input, init),
+  fetch: (input, init) => pinnedFetch(String(input), init?.signal ?? undefined),
   resolveHost: async (hostname) => (await lookup(hostname, { all: true, verbatim: true })).map((entry) => entry.address),
 };
 

@@ -8,6 +8,8 @@ import {
   fetchAsBase64,
   isPrivateHost,
   MAX_FETCHED_IMAGE_BYTES,
+  pinnedFetch,
+  publicOnlyLookup,
   setImageDownloadDeps,
   type ImageDownloadDeps,
 } from "./image-download";
@@ -102,6 +104,31 @@ describe("downloading a provider's image URL", () => {
   ])("refuses %s", async (_what, url, message) => {
     await expect(fetchAsBase64(url, undefined, deps)).rejects.toThrow(message);
     expect(fetched.every((href) => new URL(href).hostname === "images.example.test")).toBe(true);
+  });
+
+  it("connects only to the public addresses the connection itself looked up", async () => {
+    const peer = await startLoopbackServer((req, res) => {
+      if (req.url === "/hop") res.writeHead(302, { location: "/img.png" }).end();
+      else res.writeHead(200, { "content-type": "image/png" }).end(PNG);
+    });
+    try {
+      // A name that answered a public address at the check and this machine at connect time.
+      const rebound = publicOnlyLookup((_host, _options, callback) => callback(null, [{ address: "127.0.0.1", family: 4 }]));
+      const port = new URL(peer.url).port;
+      await expect(pinnedFetch(`http://images.example.test:${port}/img.png`, undefined, rebound)).rejects.toThrow(UNSAFE);
+      const mapped = publicOnlyLookup((_host, _options, callback) => callback(null, [{ address: "93.184.216.34", family: 4 }, { address: "::ffff:10.0.0.1", family: 6 }]));
+      await expect(pinnedFetch(`http://images.example.test:${port}/img.png`, undefined, mapped)).rejects.toThrow(UNSAFE);
+      expect(peer.requests).toHaveLength(0);
+
+      // An address given as such is checked before the download; the reply is passed on as read.
+      const hop = await pinnedFetch(`${peer.url}/hop`);
+      expect([hop.status, hop.headers.get("location")]).toEqual([302, "/img.png"]);
+      const image = await pinnedFetch(`${peer.url}/img.png`);
+      expect(image.headers.get("content-type")).toBe("image/png");
+      expect(Buffer.from(await image.arrayBuffer())).toEqual(PNG);
+    } finally {
+      await peer.close();
+    }
   });
 
   it("stops reading a body without a declared length once it passes the cap", async () => {
