@@ -46,7 +46,8 @@ export async function runLocalRoad(run: ChapterRun, guard: RunGuard): Promise<Ch
     recorded = await speakUnits(run, provider, previous, spoken);
   } catch (error) {
     spoken.stream?.abort(error);
-    throw error;
+    // The encoder, too, fails with the signal's own reason once cancelled.
+    throw run.signal.aborted ? cancelledError() : error;
   }
   // No reply at all: the encoder refuses the empty audio.
   return writeChapterOutputs(run, guard, recorded, spoken.stream ? spoken.stream.finish() : []);
