@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { encodePcmToMp3 } from "../main/narration/audio/mp3";
+import { MP3_WORKERS } from "../main/narration/audio/mp3-segments";
 import type { PcmAudio } from "../main/narration/audio/pcm";
 import { encodeWavBuffer, parseWavBuffer } from "../main/narration/audio/wav";
 
@@ -148,4 +149,10 @@ export async function runNarrationEncodeBench(): Promise<void> {
     `  peak RSS growth ${mb(peakGrowth)} = ${(peakGrowth / pcmBytes).toFixed(2)}x PCM   goal < ${GOALS.memoryRatio}x   ${verdict(peakGrowth < GOALS.memoryRatio * pcmBytes)}`,
   );
   console.log(`  longest main-loop stall ${stallMs.toFixed(1)} ms   goal <= ${GOALS.stallMs} ms   ${verdict(stallMs <= GOALS.stallMs)}`);
+
+  // What narration and re-voicing use: pieces on several workers (the goals above are for one).
+  const started = performance.now();
+  await encodePcmToMp3(replies, { workers: MP3_WORKERS });
+  const parallelSeconds = (performance.now() - started) / 1000;
+  console.log(`  in pieces on ${MP3_WORKERS} workers: ${(SECONDS / parallelSeconds).toFixed(1)}x real time`);
 }

@@ -13,6 +13,7 @@ import { attachMediaOverlay } from "../workspace/book/package-edits";
 import { readRegularFile } from "../workspace/book/read-file";
 import { markWorkspaceAudioDirty, refreshWorkspaceSummary } from "../workspace/book/registry";
 import { encodePcmToMp3, type Mp3Result } from "./audio/mp3";
+import { MP3_WORKERS } from "./audio/mp3-segments";
 import type { PcmAudio } from "./audio/pcm";
 import type { ChapterRun, RunGuard } from "./chapter-run";
 import { NarrationError } from "./errors";
@@ -76,7 +77,7 @@ export async function writeChapterOutputs(
 
   throwIfAborted(signal);
   run.checkpoint("mp3");
-  const encoding = audio instanceof Promise ? audio : encodePcmToMp3(audio, { signal });
+  const encoding = audio instanceof Promise ? audio : encodePcmToMp3(audio, { signal, workers: MP3_WORKERS });
   const { mp3 } = await encoding.catch((error: unknown) => {
     throw signal.aborted ? cancelledError() : error;
   });

@@ -7,6 +7,7 @@ import type { NarrationUnit } from "../../bridge/types/services";
 import { runOpenAiCompatibleSpeech } from "../providers/speech-client";
 import { atomicWriteFile } from "../workspace/services/atomic-write";
 import { startMp3Stream, type Mp3Stream } from "./audio/mp3";
+import { MP3_WORKERS } from "./audio/mp3-segments";
 import type { PcmAudio } from "./audio/pcm";
 import { encodeWavBuffer, parseWavBuffer } from "./audio/wav";
 import { writeChapterOutputs, type ChapterNarrationResult } from "./chapter-output";
@@ -53,49 +54,75 @@ export async function runLocalRoad(run: ChapterRun, guard: RunGuard): Promise<Ch
   return writeChapterOutputs(run, guard, recorded, spoken.stream ? spoken.stream.finish() : []);
 }
 
-/** Speaks every unit in order, writing each unit's WAV and feeding the chapter's MP3 stream. */
+/** Speaks every unit in order, feeding the chapter's MP3 stream; each unit's WAV is written
+ * while the next unit is spoken, one write at a time. */
 async function speakUnits(
   run: ChapterRun,
   provider: NonNullable<ChapterRun["provider"]>,
   previous: ReadonlyMap<string, NarrationUnit>,
   spoken: { stream?: Mp3Stream },
 ): Promise<NarrationUnit[]> {
-  const { disk, request, signal } = run;
+  const { disk } = run;
   const recorded: NarrationUnit[] = [];
   const total = run.units.length;
   let cursor = 0;
-  for (const prepared of run.units) {
-    if (signal.aborted) throw cancelledError();
-    const pieces = segmentSentences(prepared.text);
-    if (pieces.length === 0) pieces.push(prepared.text);
-    const earlier = previous.get(prepared.id);
-    const character = pickCharacter(prepared, earlier, run.characters, run.narrator);
-    const options = {
-      voiceOverride: given(request.voiceOverride) ? request.voiceOverride : character.voice || undefined,
-      speedOverride: given(request.speedOverride) ? request.speedOverride : character.speed,
-      instructionsOverride: given(request.instructionsOverride) ? request.instructionsOverride : character.instructions,
-      formatOverride: "wav" as const,
-      signal,
-    };
-    const clipBegin = cursor;
-    const unitAudio: PcmAudio[] = [];
-    for (const piece of pieces) {
-      if (signal.aborted) throw cancelledError();
-      run.checkpoint("speech");
-      const reply = await withRetry(() => runOpenAiCompatibleSpeech(provider, piece, options), signal, 5, run.sleep);
-      const decoded = parseWavBuffer(reply.audio);
-      spoken.stream ??= startMp3Stream(decoded, { signal });
-      spoken.stream.push(decoded);
-      unitAudio.push(decoded);
-      cursor += decoded.durationSec;
+  let writing: Promise<void> = Promise.resolve();
+  try {
+    for (const prepared of run.units) {
+      const { unit, audio } = await speakUnit(run, provider, prepared, previous.get(prepared.id), cursor, spoken);
+      cursor = unit.clipEnd;
+      recorded.push(unit);
+      const wav = encodeWavBuffer(audio);
+      await writing;
+      writing = atomicWriteFile(unitWavPath(disk.sidecar, unit.id), wav);
+      writing.catch(() => undefined);
+      run.onProgress?.({ workspaceId: run.record.id, chapterPackagePath: run.paths.chapterPackagePath, done: recorded.length, total });
+      run.reportProgress({ done: recorded.length, total });
     }
-    const unit: NarrationUnit = { id: prepared.id, text: prepared.text, clipBegin, clipEnd: cursor, characterId: character.id };
-    const confidence = given(prepared.characterConfidence) ? prepared.characterConfidence : earlier?.characterConfidence;
-    if (given(confidence)) unit.characterConfidence = confidence;
-    recorded.push(unit);
-    await atomicWriteFile(unitWavPath(disk.sidecar, unit.id), encodeWavBuffer(unitAudio));
-    run.onProgress?.({ workspaceId: run.record.id, chapterPackagePath: run.paths.chapterPackagePath, done: recorded.length, total });
-    run.reportProgress({ done: recorded.length, total });
+    await writing;
+  } catch (error) {
+    // A write still under way must land before the run puts the files back.
+    await writing.catch(() => undefined);
+    throw error;
   }
   return recorded;
+}
+
+/** One unit's speech, sentence by sentence, from `clipBegin` on. */
+async function speakUnit(
+  run: ChapterRun,
+  provider: NonNullable<ChapterRun["provider"]>,
+  prepared: ChapterRun["units"][number],
+  earlier: NarrationUnit | undefined,
+  clipBegin: number,
+  spoken: { stream?: Mp3Stream },
+): Promise<{ unit: NarrationUnit; audio: PcmAudio[] }> {
+  const { request, signal } = run;
+  if (signal.aborted) throw cancelledError();
+  const pieces = segmentSentences(prepared.text);
+  if (pieces.length === 0) pieces.push(prepared.text);
+  const character = pickCharacter(prepared, earlier, run.characters, run.narrator);
+  const options = {
+    voiceOverride: given(request.voiceOverride) ? request.voiceOverride : character.voice || undefined,
+    speedOverride: given(request.speedOverride) ? request.speedOverride : character.speed,
+    instructionsOverride: given(request.instructionsOverride) ? request.instructionsOverride : character.instructions,
+    formatOverride: "wav" as const,
+    signal,
+  };
+  let cursor = clipBegin;
+  const audio: PcmAudio[] = [];
+  for (const piece of pieces) {
+    if (signal.aborted) throw cancelledError();
+    run.checkpoint("speech");
+    const reply = await withRetry(() => runOpenAiCompatibleSpeech(provider, piece, options), signal, 5, run.sleep);
+    const decoded = parseWavBuffer(reply.audio);
+    spoken.stream ??= startMp3Stream(decoded, { signal, workers: MP3_WORKERS });
+    spoken.stream.push(decoded);
+    audio.push(decoded);
+    cursor += decoded.durationSec;
+  }
+  const unit: NarrationUnit = { id: prepared.id, text: prepared.text, clipBegin, clipEnd: cursor, characterId: character.id };
+  const confidence = given(prepared.characterConfidence) ? prepared.characterConfidence : earlier?.characterConfidence;
+  if (given(confidence)) unit.characterConfidence = confidence;
+  return { unit, audio };
 }

@@ -15,6 +15,7 @@ import { markWorkspaceAudioDirty, markWorkspaceChanged, refreshWorkspaceSummary,
 import { withKeyedLock } from "../workspace/services/keyed-lock";
 import { taskRegistry } from "../workspace/services/tasks";
 import { encodePcmToMp3 } from "./audio/mp3";
+import { MP3_WORKERS } from "./audio/mp3-segments";
 import { assertSameFormat, type PcmAudio } from "./audio/pcm";
 import { encodeWavBuffer, parseWavBuffer } from "./audio/wav";
 import { broadcastTtsWorkspaceUpdated } from "./broadcast";
@@ -203,7 +204,7 @@ async function revoice(record: WorkspaceRecord, paths: ChapterNarrationPaths, se
     audioPackagePath: paths.audioPackagePath,
     units: retimed,
   });
-  const { mp3 } = await encodePcmToMp3(chunks);
+  const { mp3 } = await encodePcmToMp3(chunks, { workers: MP3_WORKERS });
 
   // A chapter narration may have run and ended while the unit was spoken; its units win.
   refuseWhileNarrating(record.id, chapterPackagePath);

@@ -5,6 +5,8 @@ import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodePcmToMp3, startMp3Stream } from "./mp3";
+import { mp3FrameLayout, splitMp3Frames } from "./mp3-frames";
+import { SEGMENT_FRAMES } from "./mp3-segments";
 import type { PcmAudio } from "./pcm";
 import { parseWavBuffer } from "./wav";
 
@@ -96,6 +98,66 @@ describe("encodePcmToMp3", () => {
     stream.abort(new Error("speech failed"));
     await expect(stream.finish()).rejects.toThrow("speech failed");
   });
+
+  it("cuts its own output into frames, and refuses bytes that are not frames of that stream", async () => {
+    expect([8000, 22050, 44100, 96000].map((rate) => mp3FrameLayout(rate)?.samplesPerFrame ?? null)).toEqual([576, 576, 1152, null]);
+    const { mp3 } = await encodePcmToMp3([tone(1, 22050, 1)]);
+    const frames = splitMp3Frames(mp3, 22050, 128);
+    expect(frames.reduce((sum, frame) => sum + frame.length, 0)).toBe(mp3.length);
+    // 128 kbps at 22.05 kHz is 417.96 bytes a frame: the padding bit makes up the rest.
+    expect(new Set(frames.map((frame) => frame.length))).toEqual(new Set([417, 418]));
+    const broken = mp3.slice();
+    broken[frames[0].length] = 0;
+    expect(() => splitMp3Frames(broken, 22050, 128)).toThrow(/No MP3 frame of this stream at byte 417/);
+    expect(() => splitMp3Frames(mp3.subarray(0, mp3.length - 1), 22050, 128)).toThrow(/cut MP3 frame/);
+    expect(() => splitMp3Frames(mp3, 24000, 128)).toThrow(/No MP3 frame of this stream at byte 0/);
+  });
+
+  /** About `segments` pieces of audio whose pitch and loudness keep changing, so the encoder's choices do too. */
+  function varied(sampleRate: number, numChannels: number, segments: number): PcmAudio[] {
+    const seconds = (segments * SEGMENT_FRAMES * (sampleRate <= 24000 ? 576 : 1152)) / sampleRate;
+    return Array.from({ length: Math.ceil(seconds / 1.7) }, (_, i) => {
+      const chunk = tone(1.7, sampleRate, numChannels, 180 + ((i * 137) % 900));
+      if (i % 3 === 0) chunk.pcm.fill(0, 0, Math.floor(chunk.pcm.length / 4));
+      return chunk;
+    });
+  }
+
+  it.each([
+    ["mono 24 kHz", 24000, 1],
+    ["mono 22.05 kHz (padded frames)", 22050, 1],
+    ["stereo 44.1 kHz", 44100, 2],
+  ])("%s in pieces on several workers decodes like one encoder's stream", async (_name, sampleRate, numChannels) => {
+    const chunks = varied(sampleRate, numChannels, 3.4);
+    const [whole, pieces] = await Promise.all([encodePcmToMp3(chunks), encodePcmToMp3(chunks, { workers: 3 })]);
+    const [one, joined] = await Promise.all([decode(whole.mp3), decode(pieces.mp3)]);
+    expect(joined.info).toMatch(/L III cbr128/);
+    // Same length to the sample: every clip stays where it was.
+    expect(joined.audio.pcm.length).toBe(one.audio.pcm.length);
+    let signal = 0;
+    let error = 0;
+    for (let i = 0; i < one.audio.pcm.length; i++) {
+      signal += one.audio.pcm[i] ** 2;
+      error += (joined.audio.pcm[i] - one.audio.pcm[i]) ** 2;
+    }
+    expect(10 * Math.log10(signal / Math.max(error, 1))).toBeGreaterThan(40);
+  }, 60_000);
+
+  it("pieces streamed in while they arrive join to the same bytes as given at once", async () => {
+    const chunks = varied(24000, 1, 2.5);
+    const stream = startMp3Stream(chunks[0], { workers: 2 });
+    for (const chunk of chunks) {
+      stream.push(chunk);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const streamed = await stream.finish();
+    expect(Buffer.compare(streamed.mp3, (await encodePcmToMp3(chunks, { workers: 2 })).mp3)).toBe(0);
+
+    const aborted = startMp3Stream(chunks[0], { workers: 2 });
+    for (const chunk of chunks) aborted.push(chunk);
+    aborted.abort(new Error("cancelled by the user"));
+    await expect(aborted.finish()).rejects.toThrow("cancelled by the user");
+  }, 60_000);
 
   it("its worker also starts under the app's own loader", async () => {
     const script = join(dir, "encode-under-tsx.mts");

@@ -3,6 +3,7 @@
 
 import { Worker } from "node:worker_threads";
 import { NarrationError } from "../errors";
+import { canEncodeInSegments, SegmentedMp3Encoder } from "./mp3-segments";
 import { assertSameFormat, MISMATCHED_AUDIO, type PcmAudio } from "./pcm";
 
 export interface Mp3Result {
@@ -14,6 +15,8 @@ export interface Mp3Result {
 export interface Mp3Options {
   /** Stops the encoder; the promise then fails with the signal's reason. */
   signal?: AbortSignal;
+  /** Worker threads to encode pieces in at once; 1 (the default) streams through one. */
+  workers?: number;
 }
 
 const BIT_RATE_KBPS = 128;
@@ -145,12 +148,46 @@ function checkFormat(first: Format, chunk: Format): void {
   }
 }
 
-function startEncoder(format: Format, sink: Sink, signal: AbortSignal | undefined): Mp3Stream {
-  const { sampleRate, numChannels } = format;
-  if (numChannels !== 1 && numChannels !== 2) {
+function checkStart(format: Format, signal: AbortSignal | undefined): void {
+  if (format.numChannels !== 1 && format.numChannels !== 2) {
     throw new NarrationError("TTS_PROVIDER_UNSUPPORTED_AUDIO", "Only mono or stereo audio can be encoded as MP3");
   }
   if (signal?.aborted) throw signal.reason;
+}
+
+/** Pieces encoded in several workers at once, joined in order. */
+function startSegmented(format: Format, sink: Sink, signal: AbortSignal | undefined, workers: number): Mp3Stream {
+  checkStart(format, signal);
+  const { sampleRate, numChannels } = format;
+  const encoder = new SegmentedMp3Encoder(
+    { sampleRate, numChannels, kbps: BIT_RATE_KBPS, workerUrl: WORKER_URL, youngGenerationMb: WORKER_YOUNG_GENERATION_MB },
+    sink,
+    workers,
+  );
+  const onAbort = () => encoder.fail(signal?.reason);
+  signal?.addEventListener("abort", onAbort, { once: true });
+  const result = encoder.result.then((mp3) => ({ mp3, sampleRate, numChannels }));
+  result.catch(() => undefined).finally(() => signal?.removeEventListener("abort", onAbort));
+  let finishing = false;
+  return {
+    push(chunk) {
+      if (finishing) throw new Error("MP3 stream already finished");
+      checkFormat(format, chunk);
+      encoder.push(chunk);
+    },
+    finish() {
+      finishing = true;
+      encoder.finish();
+      return result;
+    },
+    abort: (reason) => encoder.fail(reason),
+  };
+}
+
+function startEncoder(format: Format, sink: Sink, signal: AbortSignal | undefined, workers = 1): Mp3Stream {
+  if (workers > 1 && canEncodeInSegments(format.sampleRate)) return startSegmented(format, sink, signal, workers);
+  const { sampleRate, numChannels } = format;
+  checkStart(format, signal);
   const queue = new SampleQueue(numChannels);
   // The worker needs no loader, so it takes none of the parent's flags (some are refused in workers).
   const worker = new Worker(WORKER_URL, {
@@ -238,7 +275,7 @@ function startEncoder(format: Format, sink: Sink, signal: AbortSignal | undefine
  * (not pushed). The samples are let go as they are encoded.
  */
 export function startMp3Stream(first: Format, options: Mp3Options = {}): Mp3Stream {
-  return startEncoder(first, new PagedSink(), options.signal);
+  return startEncoder(first, new PagedSink(), options.signal, options.workers);
 }
 
 export function encodePcmToMp3(chunks: readonly PcmAudio[], options: Mp3Options = {}): Promise<Mp3Result> {
@@ -248,7 +285,7 @@ export function encodePcmToMp3(chunks: readonly PcmAudio[], options: Mp3Options 
     const { sampleRate, numChannels } = chunks[0];
     const totalFrames = chunks.reduce((sum, chunk) => sum + Math.floor(chunk.pcm.length / numChannels), 0);
     const sink = new ByteSink(Math.ceil((totalFrames / sampleRate) * ((BIT_RATE_KBPS * 1000) / 8)) + 16 * 1024);
-    const stream = startEncoder(chunks[0], sink, options.signal);
+    const stream = startEncoder(chunks[0], sink, options.signal, options.workers);
     for (const chunk of chunks) stream.push(chunk);
     return stream.finish();
   } catch (error) {
