@@ -1,5 +1,5 @@
-// Our own constant-bit-rate MP3 output cut into its frames. Only each frame's four-byte header is
-// read (sync, version, layer, sample rate, padding): enough to cut pieces encoded apart at frame
+// Our own MP3 output cut into its frames. Only each frame's four-byte header is read (sync,
+// version, layer, bit rate, sample rate, padding): enough to cut pieces encoded apart at frame
 // boundaries and join them again.
 
 /** Sample rates by MPEG version: 1, 2 and 2.5, in the header's index order. */
@@ -27,14 +27,21 @@ export function mp3FrameLayout(sampleRate: number): Mp3FrameLayout | null {
 
 const VERSION_BITS = { "1": 3, "2": 2, "2.5": 0 } as const;
 
+/** Layer III bit rates in kbit/s by the header's index (0 is free format, 15 is not allowed). */
+const MPEG1_KBPS = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, 0];
+const MPEG2_KBPS = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160, 0];
+
 /**
- * The frames of a layer III stream of one sample rate and bit rate, as views into `bytes`, in
- * order. Throws when a header is not where the previous frame ends or names another format.
+ * The frames of a layer III stream of one sample rate, as views into `bytes`, in order; each
+ * frame's length follows from its header's bit rate (the encoder lowers the one asked for where
+ * the rate allows less). Throws when a header is not where the previous frame ends or names
+ * another format.
  */
-export function splitMp3Frames(bytes: Uint8Array, sampleRate: number, kbps: number): Uint8Array[] {
+export function splitMp3Frames(bytes: Uint8Array, sampleRate: number): Uint8Array[] {
   const layout = mp3FrameLayout(sampleRate);
   if (!layout) throw new Error(`No MP3 frames at ${sampleRate} Hz`);
-  const base = Math.floor(((layout.version === "1" ? 144000 : 72000) * kbps) / sampleRate);
+  const coefficient = layout.version === "1" ? 144000 : 72000;
+  const rates = layout.version === "1" ? MPEG1_KBPS : MPEG2_KBPS;
   const frames: Uint8Array[] = [];
   let at = 0;
   while (at < bytes.length) {
@@ -47,8 +54,9 @@ export function splitMp3Frames(bytes: Uint8Array, sampleRate: number, kbps: numb
       ((b1 >> 3) & 3) === VERSION_BITS[layout.version] &&
       ((b1 >> 1) & 3) === 1 &&
       ((b2 >> 2) & 3) === layout.rateIndex;
-    if (!ok) throw new Error(`No MP3 frame of this stream at byte ${at}`);
-    const length = base + ((b2 >> 1) & 1);
+    const kbps = rates[b2 >> 4];
+    if (!ok || kbps === 0) throw new Error(`No MP3 frame of this stream at byte ${at}`);
+    const length = Math.floor((coefficient * kbps) / sampleRate) + ((b2 >> 1) & 1);
     if (at + length > bytes.length) throw new Error(`A cut MP3 frame at byte ${at}`);
     frames.push(bytes.subarray(at, at + length));
     at += length;

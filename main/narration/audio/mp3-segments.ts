@@ -32,7 +32,7 @@ export interface SegmentedFormat {
   youngGenerationMb: number;
 }
 
-/** Whether pieces can be cut at frame boundaries for this sample rate. */
+/** Whether pieces can be cut at frame boundaries for this sample rate (one that MP3 has). */
 export const canEncodeInSegments = (sampleRate: number) => mp3FrameLayout(sampleRate) !== null;
 
 interface Job {
@@ -189,7 +189,7 @@ export class SegmentedMp3Encoder {
     this.jobs.delete(worker);
     let frames: Uint8Array[];
     try {
-      frames = splitMp3Frames(bytes, this.format.sampleRate, this.format.kbps);
+      frames = splitMp3Frames(bytes, this.format.sampleRate);
     } catch (error) {
       return this.fail(new NarrationError("TTS_PIPELINE_ENCODE_FAILED", `MP3 encoding failed: ${(error as Error).message}`));
     }

@@ -102,15 +102,15 @@ describe("encodePcmToMp3", () => {
   it("cuts its own output into frames, and refuses bytes that are not frames of that stream", async () => {
     expect([8000, 22050, 44100, 96000].map((rate) => mp3FrameLayout(rate)?.samplesPerFrame ?? null)).toEqual([576, 576, 1152, null]);
     const { mp3 } = await encodePcmToMp3([tone(1, 22050, 1)]);
-    const frames = splitMp3Frames(mp3, 22050, 128);
+    const frames = splitMp3Frames(mp3, 22050);
     expect(frames.reduce((sum, frame) => sum + frame.length, 0)).toBe(mp3.length);
     // 128 kbps at 22.05 kHz is 417.96 bytes a frame: the padding bit makes up the rest.
     expect(new Set(frames.map((frame) => frame.length))).toEqual(new Set([417, 418]));
     const broken = mp3.slice();
     broken[frames[0].length] = 0;
-    expect(() => splitMp3Frames(broken, 22050, 128)).toThrow(/No MP3 frame of this stream at byte 417/);
-    expect(() => splitMp3Frames(mp3.subarray(0, mp3.length - 1), 22050, 128)).toThrow(/cut MP3 frame/);
-    expect(() => splitMp3Frames(mp3, 24000, 128)).toThrow(/No MP3 frame of this stream at byte 0/);
+    expect(() => splitMp3Frames(broken, 22050)).toThrow(/No MP3 frame of this stream at byte 417/);
+    expect(() => splitMp3Frames(mp3.subarray(0, mp3.length - 1), 22050)).toThrow(/cut MP3 frame/);
+    expect(() => splitMp3Frames(mp3, 24000)).toThrow(/No MP3 frame of this stream at byte 0/);
   });
 
   /** About `segments` pieces of audio whose pitch and loudness keep changing, so the encoder's choices do too. */
@@ -126,6 +126,7 @@ describe("encodePcmToMp3", () => {
   it.each([
     ["mono 24 kHz", 24000, 1],
     ["mono 22.05 kHz (padded frames)", 22050, 1],
+    ["mono 8 kHz (the encoder lowers the bit rate)", 8000, 1],
     ["stereo 44.1 kHz", 44100, 2],
   ])("%s in pieces on several workers decodes like one encoder's stream", async (_name, sampleRate, numChannels) => {
     const chunks = varied(sampleRate, numChannels, 3.4);
