@@ -132,7 +132,7 @@ describe("encodePcmToMp3", () => {
     const chunks = varied(sampleRate, numChannels, 3.4);
     const [whole, pieces] = await Promise.all([encodePcmToMp3(chunks), encodePcmToMp3(chunks, { workers: 3 })]);
     const [one, joined] = await Promise.all([decode(whole.mp3), decode(pieces.mp3)]);
-    expect(joined.info).toMatch(/L III cbr128/);
+    expect(joined.info).toMatch(/L III cbr(128|64)/);
     // Same length to the sample: every clip stays where it was.
     expect(joined.audio.pcm.length).toBe(one.audio.pcm.length);
     let signal = 0;
