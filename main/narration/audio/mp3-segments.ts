@@ -17,7 +17,7 @@ const LEAD_FRAMES = 16;
 const TAIL_FRAMES = 16;
 
 /** Workers one encode may use: some cores are left to the rest of the app. */
-export const MP3_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+export const MP3_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
 
 export interface SegmentSink {
   push(bytes: Uint8Array): void;
