@@ -55,7 +55,7 @@ describe("interface shell", () => {
     await expect.poll(() => page.getByRole("status").innerText()).toBe("Closed “moby-dick.epub”");
   });
 
-  it("asks before a reload would drop unsaved text of a parked book, and reloads freely once it is saved", async () => {
+  it("asks before a reload would drop unsaved text of a parked book or its saved changes that were never exported", async () => {
     const { page } = await start([MOBY, WASTELAND]);
     await openFromMenu(page);
     await expect.poll(() => heading(page).innerText()).toBe("Moby-Dick");
@@ -78,11 +78,19 @@ describe("interface shell", () => {
     await page.getByRole("button", { name: "Switch to Moby-Dick" }).click();
     await expect.poll(() => source.inputValue()).toContain("<!-- kept -->");
 
+    // Saved, but an archive book holds the change only until it is exported.
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await expect.poll(() => page.locator(".unsaved-dot").count()).toBe(0);
+    await page.evaluate("location.reload()");
+    await expect.poll(() => asked).toEqual(["beforeunload", "beforeunload"]);
+    expect(await sectionTitles(page)).toEqual(["Moby-Dick", "The Waste Land"]);
+
+    await page.getByRole("button", { name: "Close Moby-Dick" }).first().click();
+    await page.getByRole("alertdialog", { name: "Export “Moby-Dick” before closing?" }).getByRole("button", { name: "Close without exporting" }).click();
+    await expect.poll(() => sectionTitles(page)).toEqual(["The Waste Land"]);
     await page.reload();
     await page.locator(".books-empty").waitFor();
-    expect(asked).toEqual(["beforeunload"]);
+    expect(asked).toEqual(["beforeunload", "beforeunload"]);
   });
 
   it("a book's unsaved-changes question closes when another book becomes active, so its answer cannot drop that book's text", async () => {

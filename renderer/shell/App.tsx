@@ -29,7 +29,7 @@ import { SelectionQuestion } from "./SelectionQuestion";
 import { useShortcuts } from "./shortcuts";
 import { clampSidebarWidth, SIDEBAR_DEFAULT_WIDTH } from "./sidebar/rows";
 import { Sidebar } from "./sidebar/Sidebar";
-import { anyUnsavedSource, type ViewTab } from "./slots";
+import { anyWorkAtRisk, type ViewTab } from "./slots";
 import { bookUiSetter, useBookUi } from "./state/book-ui-store";
 import { activeThemeOf } from "./state/preferences-store";
 import { createShellStores } from "./state/shell-stores";
@@ -208,10 +208,11 @@ export function App() {
     };
   }, [epub, stores]);
 
-  // A reload or a closed window starts a fresh interface: unsaved source text would be gone.
+  // A reload or a closed window starts a fresh interface: unsaved source text, and saved changes of
+  // an archive book that were never exported, would be gone.
   useEffect(() => {
     const onBeforeUnload = (event: BeforeUnloadEvent) => {
-      if (!anyUnsavedSource(stores.books.get())) return;
+      if (!anyWorkAtRisk(stores.books.get())) return;
       event.preventDefault();
       event.returnValue = "";
     };

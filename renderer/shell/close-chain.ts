@@ -118,8 +118,9 @@ export function createCloseChain(deps: CloseChainDeps): CloseChain {
       // unless the text changed while the write ran.
       deps.updateBooks((state) => {
         const slot = currentSlotOf(state, id);
-        if (!slot || slot.loadedSourcePath !== target.path || slot.sourceText !== target.text) return state;
-        return patchBook(state, id, { sourceDirty: false });
+        if (!slot) return state;
+        if (slot.loadedSourcePath !== target.path || slot.sourceText !== target.text) return patchBook(state, id, { unexported: true });
+        return patchBook(state, id, { sourceDirty: false, unexported: true });
       });
       return true;
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
-  anyUnsavedSource,
+  anyWorkAtRisk,
   EMPTY_BOOKS,
   EMPTY_LIVE,
   loadWorkspace,
@@ -110,13 +110,27 @@ describe("book slots", () => {
 
   it("knows whether any open book, live or parked, has unsaved source", () => {
     const clean = open(EMPTY_BOOKS, "a", "b");
-    expect(anyUnsavedSource(EMPTY_BOOKS)).toBe(false);
-    expect(anyUnsavedSource(clean)).toBe(false);
+    expect(anyWorkAtRisk(EMPTY_BOOKS)).toBe(false);
+    expect(anyWorkAtRisk(clean)).toBe(false);
     const liveDirty = updateLive(clean, { sourceDirty: true });
-    expect(anyUnsavedSource(liveDirty)).toBe(true);
-    expect(anyUnsavedSource(switchWorkspace(liveDirty, "a"))).toBe(true);
+    expect(anyWorkAtRisk(liveDirty)).toBe(true);
+    expect(anyWorkAtRisk(switchWorkspace(liveDirty, "a"))).toBe(true);
     // Saved after its return: the stale map entry of the active book must not count.
     const savedAfterReturn = updateLive(switchWorkspace(switchWorkspace(liveDirty, "a"), "b"), { sourceDirty: false });
-    expect(anyUnsavedSource(savedAfterReturn)).toBe(false);
+    expect(anyWorkAtRisk(savedAfterReturn)).toBe(false);
+  });
+
+  it("counts saved changes of an archive book until it is exported, never those of a folder book", () => {
+    const folder = { ...book("f"), sourceType: "folder" as const };
+    const state = loadWorkspace(open(EMPTY_BOOKS, "a"), folder).state;
+    expect(anyWorkAtRisk(state)).toBe(false);
+    // The back end rewrote the parked archive book (narration, an image): it counts from then on.
+    const changed = swapSummary(state, book("a"));
+    expect(anyWorkAtRisk(changed)).toBe(true);
+    expect(anyWorkAtRisk(switchWorkspace(changed, "a"))).toBe(true);
+    expect(anyWorkAtRisk(patchBook(changed, "a", { unexported: false }))).toBe(false);
+    // The active folder book changed: saved in place, nothing at risk.
+    expect(anyWorkAtRisk(swapSummary(state, folder))).toBe(false);
+    expect(anyWorkAtRisk(removeWorkspace(changed, "a"))).toBe(false);
   });
 });

@@ -21,6 +21,8 @@ export interface WorkspaceSlot {
   isNarrationOpen: boolean;
   bookInfoOpen: boolean;
   viewTab: ViewTab;
+  /** A saved change since the last export: an archive book holds it only in its temporary folder. */
+  unexported: boolean;
 }
 
 /** The active book's fields as the shell renders them; `workspace` is null without a book. */
@@ -51,6 +53,7 @@ export const EMPTY_LIVE: LiveFields = Object.freeze({
   isNarrationOpen: false,
   bookInfoOpen: false,
   viewTab: "chapters",
+  unexported: false,
 }) as LiveFields;
 
 export const EMPTY_BOOKS: BookState = { workspaces: new Map(), activeWorkspaceId: null, live: EMPTY_LIVE };
@@ -149,8 +152,8 @@ function rereadClean<T extends Pick<WorkspaceSlot, "loadedSourcePath" | "sourceD
 export function swapSummary(state: BookState, summary: WorkspaceSummary): BookState {
   const slot = state.workspaces.get(summary.id);
   if (!slot) return state;
-  const workspaces = withSlot(state.workspaces, summary.id, rereadClean({ ...slot, workspace: summary }));
-  const live = summary.id === state.activeWorkspaceId ? rereadClean({ ...state.live, workspace: summary }) : state.live;
+  const workspaces = withSlot(state.workspaces, summary.id, rereadClean({ ...slot, workspace: summary, unexported: true }));
+  const live = summary.id === state.activeWorkspaceId ? rereadClean({ ...state.live, workspace: summary, unexported: true }) : state.live;
   return { ...state, workspaces, live };
 }
 
@@ -169,9 +172,16 @@ export function hasUnsavedSource(state: BookState, id: string): boolean {
   return currentSlotOf(state, id)?.sourceDirty ?? false;
 }
 
-/** Whether any open book, active or parked, holds source edits that are not on disk yet. */
-export function anyUnsavedSource(state: BookState): boolean {
-  return [...state.workspaces.keys()].some((id) => hasUnsavedSource(state, id));
+/** Whether an archive book holds saved changes that an export has not written out yet. */
+export function hasUnexportedChanges(state: BookState, id: string): boolean {
+  const slot = currentSlotOf(state, id);
+  return !!slot && slot.workspace.sourceType === "archive" && slot.unexported;
+}
+
+/** Whether a reload or a closed window would lose work: unsaved text, or saved changes of an
+ * archive book that were never exported. */
+export function anyWorkAtRisk(state: BookState): boolean {
+  return [...state.workspaces.keys()].some((id) => hasUnsavedSource(state, id) || hasUnexportedChanges(state, id));
 }
 
 export function runningTasksOf(tasks: ReadonlyMap<string, TaskRecord>, workspaceId: string): TaskRecord[] {

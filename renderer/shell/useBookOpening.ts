@@ -114,7 +114,10 @@ export function useBookOpening({ epub, books, t, setStatusMessage, setErrorMessa
     setStatusMessage(null);
     try {
       const path = await epub.exportEpub(id);
-      if (path) setStatusMessage(t.current("status.exported", { path }));
+      if (path) {
+        books.changeBook(id, () => ({ unexported: false }));
+        setStatusMessage(t.current("status.exported", { path }));
+      }
     } catch (failure) {
       setErrorMessage(messageOf(failure) ?? t.current("error.export"));
     } finally {

@@ -61,7 +61,7 @@ export function refreshBook(state: BookState, summary: WorkspaceSummary, options
     if (!slot) return { state, forget: null, guardedSelection: null };
     // A selection that the reply removed (a deleted chapter) falls back as it would for the active book.
     const selectedManifestId = refreshedSelection(summary, slot.selectedManifestId, null);
-    const { fields, forget } = withoutVanishedFile<WorkspaceSlot>({ ...slot, workspace: summary, selectedManifestId }, summary);
+    const { fields, forget } = withoutVanishedFile<WorkspaceSlot>({ ...slot, workspace: summary, selectedManifestId, unexported: true }, summary);
     const workspaces = new Map(state.workspaces);
     workspaces.set(summary.id, fields);
     return { state: { ...state, workspaces }, forget, guardedSelection: null };
@@ -81,13 +81,13 @@ export function refreshBook(state: BookState, summary: WorkspaceSummary, options
     }
   }
 
-  const { fields, forget } = withoutVanishedFile({ ...live, workspace: summary, selectedManifestId: selected }, summary);
+  const { fields, forget } = withoutVanishedFile({ ...live, workspace: summary, selectedManifestId: selected, unexported: true }, summary);
   const next: LiveFields = { ...fields, previewRevision: live.previewRevision + 1 };
   let workspaces = state.workspaces;
   const slot = workspaces.get(summary.id);
   if (slot) {
     const copy = new Map(workspaces);
-    copy.set(summary.id, { ...slot, workspace: summary });
+    copy.set(summary.id, { ...slot, workspace: summary, unexported: true });
     workspaces = copy;
   }
   return { state: { ...state, workspaces, live: next }, forget, guardedSelection };

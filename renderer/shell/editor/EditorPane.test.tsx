@@ -26,7 +26,7 @@ const find: EditorFindState = {
 function render(fields: Partial<EditorFields>, title = "One"): string {
   const state: EditorFields = {
     workspace: book, selectedManifestId: null, editorMode: "preview", sourceText: "", loadedSourcePath: null,
-    sourceDirty: false, isSourceLoading: false, isSourceSaving: false, previewRevision: 3, ...fields,
+    sourceDirty: false, isSourceLoading: false, isSourceSaving: false, previewRevision: 3, unexported: false, ...fields,
   };
   const host = createEditorHost(() => state, () => {}, () => ({
     activeWorkspaceId: () => "w1", setStatusMessage: () => {}, setErrorMessage: () => {}, t, indentUnit: () => "  ",

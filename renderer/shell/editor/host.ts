@@ -22,6 +22,7 @@ export type EditorFields = Pick<
   | "isSourceLoading"
   | "isSourceSaving"
   | "previewRevision"
+  | "unexported"
 > & { workspace: WorkspaceSummary | null };
 
 /** The fields the editor may set; `workspace` belongs to the shell alone. */

@@ -45,6 +45,7 @@ function setup(fields: Partial<EditorFields> = {}) {
     isSourceLoading: false,
     isSourceSaving: false,
     previewRevision: 0,
+    unexported: false,
     ...fields,
   };
   const calls: string[] = [];
@@ -163,7 +164,8 @@ describe("saving", () => {
     await handleSaveSource(host, mirror);
     vi.advanceTimersByTime(1000);
     expect(calls).toEqual(['write OEBPS/ch1.xhtml "ab"', "saved OEBPS/ch1.xhtml r2"]);
-    expect(state()).toMatchObject({ sourceDirty: false, isSourceSaving: false, previewRevision: 1 });
+    // Saved is not exported: an archive book holds the change only in its temporary folder.
+    expect(state()).toMatchObject({ sourceDirty: false, isSourceSaving: false, previewRevision: 1, unexported: true });
     expect(toasts).toEqual(["status status.sourceSaved"]);
   });
 
@@ -225,7 +227,7 @@ describe("saving", () => {
     expect(await saveCurrentSourceFile(host, mirror)).toBe(false);
     await handleSaveSource(host, mirror);
     expect(toasts).toEqual(["error EPUB_WRITE_FAILED: disk full", "error EPUB_WRITE_FAILED: disk full"]);
-    expect(state()).toMatchObject({ sourceDirty: true, isSourceSaving: false, previewRevision: 0 });
+    expect(state()).toMatchObject({ sourceDirty: true, isSourceSaving: false, previewRevision: 0, unexported: false });
   });
 });
 

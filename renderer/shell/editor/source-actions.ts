@@ -78,13 +78,13 @@ async function writeLoadedFile(host: EditorHost, mirror: BufferMirror): Promise<
   if (unchanged) mirror.cancelPending();
   quietly(() => host.epub.bufferSaved({ workspaceId: workspace.id, chapterPackagePath: path, revision }));
   if (sameBuffer) {
-    host.update({ sourceDirty: unchanged ? false : now.sourceDirty, previewRevision: now.previewRevision + 1 });
+    host.update({ sourceDirty: unchanged ? false : now.sourceDirty, previewRevision: now.previewRevision + 1, unexported: true });
   } else {
     // The book was parked while the write ran: its slot is clean now unless it holds other text.
     host.updateBook(workspace.id, (fields) =>
       fields.loadedSourcePath === path && fields.sourceText === text && fields.sourceDirty
-        ? { sourceDirty: false, previewRevision: fields.previewRevision + 1 }
-        : null,
+        ? { sourceDirty: false, previewRevision: fields.previewRevision + 1, unexported: true }
+        : { unexported: true },
     );
   }
   return true;
