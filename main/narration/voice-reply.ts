@@ -2,6 +2,7 @@
 // for its type, since the reply is untrusted text.
 
 import type { VoiceCharacterProposal } from "../../bridge/types/narration";
+import { jsonBodyOrUndefined } from "../providers/provider-call";
 import { isPlainRecord, own } from "../providers/record-fields";
 import { kindOf } from "./voice-character-rules";
 
@@ -28,14 +29,6 @@ export function extractJsonPayload(reply: string, form: "object" | "list"): stri
   const end = text.lastIndexOf(close);
   if (start >= 0 && end > start) return text.slice(start, end + 1);
   return text;
-}
-
-function parseOrNothing(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
 
 const stringOr = (value: unknown, fallback: string) => (typeof value === "string" ? value : fallback);
@@ -68,13 +61,13 @@ function proposalsOf(value: unknown): VoiceCharacterProposal[] {
 
 /** The proposals of a design reply; a reply that is not a JSON list gives none. */
 export function parseJsonArray(reply: string): VoiceCharacterProposal[] {
-  return proposalsOf(parseOrNothing(extractJsonPayload(reply, "list")));
+  return proposalsOf(jsonBodyOrUndefined(extractJsonPayload(reply, "list")));
 }
 
 /** The rows (by unit id, the last one counting) and proposals of an assignment reply. */
 export function parseAssignments(reply: string): ParsedAssignments {
   const rows = new Map<string, AssignmentRow>();
-  const parsed = parseOrNothing(extractJsonPayload(reply, "object"));
+  const parsed = jsonBodyOrUndefined(extractJsonPayload(reply, "object"));
   if (!isPlainRecord(parsed)) return { rows, newCharacterProposals: [] };
   const assignments = own(parsed, "assignments");
   for (const entry of Array.isArray(assignments) ? assignments : []) {

@@ -1,8 +1,7 @@
 // The cloud assistant chat: one reply, or a stream of start, text deltas and a final reply.
 
 import { parseSseStream } from "../../../common/sse";
-import { readReplyText } from "../provider-call";
-import { parseJsonOrNothing } from "./errors";
+import { jsonBodyOrUndefined, readReplyText } from "../provider-call";
 import { authorizedCloudFetch, cloudHttpError, CLOUD_API_PREFIX, isRecord, requireStreamBody } from "./http";
 import type { CloudChatRequest, CloudChatResult, CloudChatStreamEvent } from "./types";
 
@@ -32,7 +31,7 @@ export function chatResultOf(sessionId: unknown, reply: unknown): CloudChatResul
 export function chatStreamEventOf(data: string): CloudChatStreamEvent | undefined {
   const trimmed = data.trim();
   if (trimmed === "") return undefined;
-  const payload = parseJsonOrNothing(trimmed);
+  const payload = jsonBodyOrUndefined(trimmed);
   if (!isRecord(payload)) return undefined;
   switch (payload.type) {
     case "start":
@@ -59,7 +58,7 @@ export async function runAmbrelCloudChat(request: CloudChatRequest): Promise<Clo
   const response = await authorizedCloudFetch(`${CLOUD_API_PREFIX}assistant/chat`, chatInit(request, "application/json"));
   const text = await readReplyText(response);
   if (!response.ok) throw cloudHttpError(CHAT_ERROR, response, text);
-  const payload = parseJsonOrNothing(text);
+  const payload = jsonBodyOrUndefined(text);
   const result = isRecord(payload) ? chatResultOf(payload.session_id, payload.reply) : null;
   if (!result) throw new Error(CHAT_EMPTY_MESSAGE);
   return result;

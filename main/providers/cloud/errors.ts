@@ -1,16 +1,9 @@
 // What a failed reply of the cloud service is reported as, and how a cut connection is told
 // apart from other failures.
 
-const BODY_LIMIT = 500;
+import { jsonBodyOrUndefined } from "../provider-call";
 
-function parseJson(text: string): unknown {
-  if (text === "") return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
+const BODY_LIMIT = 500;
 
 function field(value: unknown, key: string): unknown {
   return typeof value === "object" && value !== null ? (value as Record<string, unknown>)[key] : undefined;
@@ -23,7 +16,7 @@ const nonBlank = (value: unknown): value is string => typeof value === "string" 
  * `error.message`, else the start of the body, else the status text, else "HTTP " and the status.
  */
 export function parseCloudError(status: number, responseText: string, statusText: string): string {
-  const payload = parseJson(responseText);
+  const payload = jsonBodyOrUndefined(responseText);
   const detail = field(payload, "detail");
   if (nonBlank(detail)) return detail;
   const message = field(field(payload, "error"), "message");
@@ -47,9 +40,4 @@ export function accountErrorDetail(payload: unknown, responseText: string, statu
 /** The HTTP client reports a body whose connection was cut as a TypeError "terminated". */
 export function isConnectionCut(error: unknown): boolean {
   return error instanceof TypeError && error.message === "terminated";
-}
-
-
-export function parseJsonOrNothing(text: string): unknown {
-  return parseJson(text);
 }

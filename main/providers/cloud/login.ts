@@ -2,9 +2,9 @@
 // appears in an error: failures carry the status and the service's own detail only.
 
 import { joinUrl } from "../../../common/url";
-import { readReplyText, redactSecret } from "../provider-call";
+import { jsonBodyOrUndefined, readReplyText, redactSecret } from "../provider-call";
 import { assertCloudUrlAllowed } from "./base-url";
-import { accountErrorDetail, parseJsonOrNothing } from "./errors";
+import { accountErrorDetail } from "./errors";
 import { normalizeUser } from "./user";
 import type { CloudUser } from "./types";
 
@@ -37,7 +37,7 @@ export async function loginAmbrelAccount(
     redirect: "manual",
   });
   const text = await readReplyText(response);
-  const payload = parseJsonOrNothing(text);
+  const payload = jsonBodyOrUndefined(text);
   if (!response.ok) {
     // Validation errors may echo the request, password included.
     const detail = redactSecret(
@@ -60,7 +60,7 @@ export async function fetchAmbrelMe(baseUrl: string, token: string): Promise<Clo
     headers: { accept: "application/json", authorization: `Bearer ${token}` },
   });
   const text = await readReplyText(response);
-  const payload = parseJsonOrNothing(text);
+  const payload = jsonBodyOrUndefined(text);
   if (!response.ok) {
     const detail = redactSecret(accountErrorDetail(payload, text, response.statusText), token);
     throw new Error(`AMBREL_ME_HTTP_ERROR: ${response.status} ${detail}`);

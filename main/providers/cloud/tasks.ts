@@ -2,8 +2,8 @@
 // its result files. Aborting the stream only stops following; the task goes on at the service.
 
 import { parseSseStream } from "../../../common/sse";
-import { MAX_REPLY_AUDIO_BYTES, readReplyBytes, readTextOrEmpty } from "../provider-call";
-import { isConnectionCut, parseJsonOrNothing } from "./errors";
+import { jsonBodyOrUndefined, MAX_REPLY_AUDIO_BYTES, readReplyBytes, readTextOrEmpty } from "../provider-call";
+import { isConnectionCut } from "./errors";
 import { authorizedCloudFetch, CLOUD_API_PREFIX, cloudHttpError, isRecord, readCloudJson, requireStreamBody } from "./http";
 import type { RemoteTaskEvent, RemoteTaskRequest, RemoteTaskSnapshot } from "./types";
 
@@ -42,7 +42,7 @@ export async function createAmbrelCloudTask(request: RemoteTaskRequest): Promise
 export function taskEventOf(name: string | undefined, data: string): RemoteTaskEvent | undefined {
   const trimmed = data.trim();
   if (trimmed === "") return undefined;
-  const payload = parseJsonOrNothing(trimmed);
+  const payload = jsonBodyOrUndefined(trimmed);
   if (!isRecord(payload)) return undefined;
   const event = typeof payload.event === "string" && payload.event !== "" ? payload.event : name || "message";
   const taskEvent: RemoteTaskEvent = { event };
