@@ -15,6 +15,7 @@ import { pathSegment } from "../providers/cloud/tasks";
 import { readImageConfig, type ImageProviderRecord } from "../providers/config-stores";
 import { mergeExtraParams } from "../providers/extra-params";
 import { failureMessage, jsonBodyOrUndefined, type ProviderErrorTexts, withProviderCall } from "../providers/provider-call";
+import { requireProviderFields } from "../providers/provider-fields";
 import { MAX_FETCHED_IMAGE_BYTES, TOO_LARGE_MESSAGE, fetchAsBase64, readCappedBytes } from "./image-download";
 import { runRegisteredTask } from "./registry-task";
 import type { AssistantTaskOptions, ImageGenerationRequest, ImageGenerationResult } from "./types";
@@ -73,9 +74,7 @@ export async function runOpenAiCompatibleImage(
   options: { signal?: AbortSignal; timeoutMs?: number } = {},
 ): Promise<{ base64: string; mediaType: ImageGenerationResult["mediaType"] }> {
   const text = (value: unknown) => (typeof value === "string" ? value : "");
-  if (text(provider.baseUrl).trim() === "") throw new Error("IMAGE_PROVIDER_BASE_URL_MISSING: Provider base URL is required");
-  if (text(provider.apiKey).trim() === "") throw new Error("IMAGE_PROVIDER_API_KEY_MISSING: Provider API key is required");
-  if (text(provider.model).trim() === "") throw new Error("IMAGE_PROVIDER_MODEL_MISSING: Provider model is required");
+  requireProviderFields(provider, IMAGE_PROVIDER_ERRORS.prefix);
   if (text(request.prompt).trim() === "") throw new Error("IMAGE_PROVIDER_PROMPT_MISSING: Prompt is required");
   return withProviderCall(
     { timeoutMs: options.timeoutMs ?? IMAGE_TIMEOUT_MS, signal: options.signal, errors: IMAGE_PROVIDER_ERRORS, secret: provider.apiKey },

@@ -4,6 +4,7 @@ import type { OcrProvider } from "../../bridge/types/services";
 import { joinUrl } from "../../common/url";
 import { mergeExtraParams } from "../providers/extra-params";
 import { jsonBodyOrUndefined, withProviderCall, type ProviderErrorTexts } from "../providers/provider-call";
+import { requireProviderFields } from "../providers/provider-fields";
 import { extractText } from "./ocr-text";
 
 export const OCR_TIMEOUT_MS = 120_000;
@@ -18,12 +19,6 @@ export interface OcrCallOptions {
 type Mode = "vision-chat" | "ocr-endpoint";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
-function checkProvider(provider: OcrProvider): void {
-  if (!text(provider.baseUrl).trim()) throw new Error("OCR_PROVIDER_BASE_URL_MISSING: Provider base URL is required");
-  if (!text(provider.apiKey).trim()) throw new Error("OCR_PROVIDER_API_KEY_MISSING: Provider API key is required");
-  if (!text(provider.model).trim()) throw new Error("OCR_PROVIDER_MODEL_MISSING: Provider model is required");
-}
 
 const ERRORS: Record<Mode, ProviderErrorTexts> = {
   "vision-chat": {
@@ -71,7 +66,7 @@ function post(
   pick: (payload: unknown) => unknown,
   options: OcrCallOptions,
 ): Promise<string> {
-  checkProvider(provider);
+  requireProviderFields(provider, "OCR_PROVIDER_");
   const apiKey = text(provider.apiKey).trim();
   const callOptions = { timeoutMs: options.timeoutMs ?? OCR_TIMEOUT_MS, signal: options.signal, errors: ERRORS[mode], secret: apiKey };
   return withProviderCall(callOptions, async (call) => {

@@ -3,7 +3,7 @@ import { joinUrl } from "../../common/url";
 import type { AiProvider } from "../../bridge/types/services";
 import { mergeExtraParams } from "./extra-params";
 import { failureMessage, jsonBodyOrUndefined, readReplyText, type ProviderErrorTexts, withProviderCall } from "./provider-call";
-import { isBlank, numberField, optionalTextField, textField } from "./provider-fields";
+import { numberField, optionalTextField, requireProviderFields } from "./provider-fields";
 
 /** One message of the chat-completions form; sent as given. */
 export interface ChatMessage {
@@ -40,12 +40,7 @@ export interface AiRequestFields {
 
 /** The chat clients' required fields, checked in order before anything starts. */
 export function requireAiFields(provider: AiProvider): AiRequestFields {
-  const baseUrl = textField(provider, "baseUrl");
-  const apiKey = textField(provider, "apiKey");
-  const model = textField(provider, "model");
-  if (isBlank(baseUrl)) throw new Error("AI_PROVIDER_BASE_URL_MISSING: Provider base URL is required");
-  if (isBlank(apiKey)) throw new Error("AI_PROVIDER_API_KEY_MISSING: Provider API key is required");
-  if (isBlank(model)) throw new Error("AI_PROVIDER_MODEL_MISSING: Provider model is required");
+  const { baseUrl, apiKey, model } = requireProviderFields(provider, AI_PROVIDER_ERRORS.prefix);
   return {
     baseUrl: baseUrl.trim(),
     apiKey,

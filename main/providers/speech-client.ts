@@ -5,7 +5,7 @@ import type { TtsProvider } from "../../bridge/types/services";
 import { jsonHeaders } from "./chat-client";
 import { mergeExtraParams } from "./extra-params";
 import { failureMessage, MAX_REPLY_AUDIO_BYTES, readReplyBytes, readReplyText, type ProviderErrorTexts, withProviderCall } from "./provider-call";
-import { isBlank, numberField, optionalTextField, textField } from "./provider-fields";
+import { numberField, optionalTextField, requireProviderFields, textField } from "./provider-fields";
 
 export type SpeechFormat = "mp3" | "wav";
 
@@ -90,12 +90,7 @@ export async function runOpenAiCompatibleSpeech(
   options: SpeechOptions = {},
   timeoutMs: number = SPEECH_TIMEOUT_MS,
 ): Promise<SpeechResult> {
-  const baseUrl = textField(provider, "baseUrl");
-  const apiKey = textField(provider, "apiKey");
-  const model = textField(provider, "model");
-  if (isBlank(baseUrl)) throw new Error("TTS_PROVIDER_BASE_URL_MISSING: Provider base URL is required");
-  if (isBlank(apiKey)) throw new Error("TTS_PROVIDER_API_KEY_MISSING: Provider API key is required");
-  if (isBlank(model)) throw new Error("TTS_PROVIDER_MODEL_MISSING: Provider model is required");
+  const { baseUrl, apiKey } = requireProviderFields(provider, TTS_PROVIDER_ERRORS.prefix);
   const body = buildSpeechBody(provider, text, options);
   const format = body.response_format as SpeechFormat;
 
