@@ -58,12 +58,10 @@ async function decodeToken(stored: StoredAccount): Promise<string | undefined | 
   }
 }
 
-/** The token sealed for the file, or undefined when this desktop cannot protect it. */
+/** The token sealed for the file, or undefined when this desktop cannot protect it (the protector then refuses to seal). */
 async function encodeToken(token: string): Promise<string | undefined> {
-  const protector = getSecretProtector();
   try {
-    if (!(await protector.isAvailable())) return undefined;
-    return await protector.encryptString(token);
+    return await getSecretProtector().encryptString(token);
   } catch {
     return undefined;
   }
@@ -83,16 +81,19 @@ async function writeAccountFile(stored: StoredAccount): Promise<void> {
   await atomicWriteFile(path, serializeStoredAccount(stored));
 }
 
+/** The stored account's token, or null; an account whose token cannot be opened is deleted. */
+async function openedTokenOrDelete(stored: StoredAccount): Promise<string | null> {
+  const token = await decodeToken(stored);
+  if (token === undefined) await deleteAccount();
+  return token ?? null;
+}
+
 export async function getAmbrelAccount(): Promise<CloudAccount | null> {
   const stored = await readStoredAccount();
   if (!stored) return null;
   const baseUrl = readAmbrelBaseUrl();
-  const accessToken = await decodeToken(stored);
+  const accessToken = await openedTokenOrDelete(stored);
   if (accessToken === null) return null;
-  if (accessToken === undefined) {
-    await deleteAccount();
-    return null;
-  }
   return { baseUrl, accessToken, user: stored.user, updatedAt: stored.updatedAt };
 }
 
@@ -105,13 +106,7 @@ export async function requireAmbrelAccount(): Promise<CloudAccount> {
 export async function readAmbrelAccessToken(): Promise<string | null> {
   const stored = await readStoredAccount();
   if (!stored) return null;
-  const token = await decodeToken(stored);
-  if (token === null) return null;
-  if (token === undefined) {
-    await deleteAccount();
-    return null;
-  }
-  return token;
+  return openedTokenOrDelete(stored);
 }
 
 /** Replaces any previous account. Without protection the account is kept in memory only, and an
