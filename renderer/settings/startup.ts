@@ -66,7 +66,7 @@ export function capabilitiesOf(reply: unknown): CapabilityFlags | null {
 
 // A subsystem that is not built yet answers with a rejection, and an older back end may lack a
 // member altogether: either way the initial value stays and nothing is shown.
-function load<T>(request: () => Promise<T>, take: (reply: T) => void): void {
+export function load<T>(request: () => Promise<T>, take: (reply: T) => void): void {
   try {
     request().then(take, () => undefined);
   } catch {

@@ -6,7 +6,7 @@ import type { Translate } from "../locales";
 import type { Notices } from "./notices";
 import type { ProviderConfigs, ProviderStoreKind, SettingsTab } from "./contract";
 import { settingsFilesHandlers, type SettingsFilesHandlers } from "./settings-files";
-import { startHostedServices } from "./startup";
+import { load, startHostedServices } from "./startup";
 import { useAmbrelAccount, type AmbrelAccount } from "./useAmbrelAccount";
 import { useProviderEditing, type ProviderEditing } from "./useProviderEditing";
 
@@ -92,14 +92,10 @@ export function useHostedServices(host: HostedServicesHost): HostedServices {
     }
     let current = true;
     // A failed load leaves the roster as it was.
-    try {
-      epub.getVoiceCharacters(activeWorkspaceId).then(
-        (roster) => current && Array.isArray(roster) && setVoiceCharacters(roster),
-        () => undefined,
-      );
-    } catch {
-      // as above
-    }
+    load(
+      () => epub.getVoiceCharacters(activeWorkspaceId),
+      (roster) => current && Array.isArray(roster) && setVoiceCharacters(roster),
+    );
     return () => {
       current = false;
     };
