@@ -32,8 +32,6 @@ export const emptyConfig = (): StoredProviderConfig<AiProviderRecord> => emptyPr
 export const AI_STORE: StoreKind<AiProviderRecord> = {
   kind: "ai",
   fileName: "ai-providers.json",
-  idPrefix: AI_ID_PREFIX,
-  defaultName: AI_DEFAULT_NAME,
   codePrefix: "AI",
   dialogNoun: "AI",
   normalizeProvider,

@@ -4,7 +4,6 @@ import { AI_STORE, type AiProviderRecord } from "./ai-store";
 import { createConfigStore, defaultStoreDeps, type ConfigStore, type StoreDeps } from "./config-store";
 import { IMAGE_STORE, type ImageProviderRecord } from "./image-store";
 import { OCR_STORE, type OcrProviderRecord } from "./ocr-store";
-import type { ProviderKind } from "../../bridge/types/services";
 import { TTS_STORE, type TtsProviderRecord } from "./tts-store";
 
 export type { AiProviderRecord } from "./ai-store";
@@ -32,9 +31,6 @@ export function createProviderStores(deps: StoreDeps = defaultStoreDeps): Provid
     ocr: createConfigStore(OCR_STORE, deps),
   };
 }
-
-/** In the order the bundle reads and writes them. */
-export const PROVIDER_KINDS: readonly ProviderKind[] = ["ai", "tts", "image", "ocr"];
 
 const stores = createProviderStores();
 

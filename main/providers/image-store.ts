@@ -37,8 +37,6 @@ export const emptyConfig = (): StoredProviderConfig<ImageProviderRecord> => empt
 export const IMAGE_STORE: StoreKind<ImageProviderRecord> = {
   kind: "image",
   fileName: "image-providers.json",
-  idPrefix: IMAGE_ID_PREFIX,
-  defaultName: IMAGE_DEFAULT_NAME,
   codePrefix: "IMAGE",
   dialogNoun: "image",
   normalizeProvider,

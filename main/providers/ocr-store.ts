@@ -32,8 +32,6 @@ export const emptyConfig = (): StoredProviderConfig<OcrProviderRecord> => emptyP
 export const OCR_STORE: StoreKind<OcrProviderRecord> = {
   kind: "ocr",
   fileName: "ocr-providers.json",
-  idPrefix: OCR_ID_PREFIX,
-  defaultName: OCR_DEFAULT_NAME,
   codePrefix: "OCR",
   dialogNoun: "OCR",
   normalizeProvider,

@@ -21,8 +21,6 @@ export interface StoredProviderConfig<P extends ProviderRecordHead> {
 export interface StoreKind<P extends ProviderRecordHead> {
   kind: ProviderKind;
   fileName: string;
-  idPrefix: string;
-  defaultName: string;
   /** Upper-case head of the kind's error codes ("AI", "TTS", "IMAGE", "OCR"). */
   codePrefix: string;
   /** The kind as the dialog titles name it ("AI", "TTS", "image", "OCR"). */

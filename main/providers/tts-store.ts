@@ -33,8 +33,6 @@ export const emptyConfig = (): StoredProviderConfig<TtsProviderRecord> => emptyP
 export const TTS_STORE: StoreKind<TtsProviderRecord> = {
   kind: "tts",
   fileName: "tts-providers.json",
-  idPrefix: TTS_ID_PREFIX,
-  defaultName: TTS_DEFAULT_NAME,
   codePrefix: "TTS",
   dialogNoun: "TTS",
   normalizeProvider,
