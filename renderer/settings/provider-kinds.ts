@@ -20,7 +20,6 @@ export interface FlagSpec {
 
 export interface ProviderKindSpec {
   kind: ProviderStoreKind;
-  tab: Exclude<SettingsTab, "general">;
   /** Prefix of the tab's own texts (panel label, subtitles, list, placeholders). */
   family: string;
   /** Prefix of the shared labels of fields and actions. */
@@ -37,7 +36,6 @@ const ocrMode = oneOf(["ocr-endpoint"], "vision-chat");
 export const PROVIDER_KINDS: Record<Exclude<SettingsTab, "general">, ProviderKindSpec> = {
   ai: {
     kind: "ai",
-    tab: "ai",
     family: "modal.ai",
     labels: "modal.ai",
     fields: [{ type: "number", field: "temperature", label: "modal.ai.field.temperature", min: 0, max: 2, step: 0.1 }],
@@ -49,7 +47,6 @@ export const PROVIDER_KINDS: Record<Exclude<SettingsTab, "general">, ProviderKin
   },
   tts: {
     kind: "tts",
-    tab: "tts",
     family: "modal.tts",
     labels: "modal.ai",
     fields: [
@@ -62,7 +59,6 @@ export const PROVIDER_KINDS: Record<Exclude<SettingsTab, "general">, ProviderKin
   },
   images: {
     kind: "image",
-    tab: "images",
     family: "modal.images",
     labels: "modal.ai",
     fields: [
@@ -81,7 +77,6 @@ export const PROVIDER_KINDS: Record<Exclude<SettingsTab, "general">, ProviderKin
   },
   ocr: {
     kind: "ocr",
-    tab: "ocr",
     family: "modal.ocr",
     labels: "modal.ocr",
     fields: [
@@ -99,6 +94,11 @@ export const PROVIDER_KINDS: Record<Exclude<SettingsTab, "general">, ProviderKin
     secondLine: (p) => (textOf(p.model) ? `${textOf(p.model)} · ${ocrMode(p.mode)}` : ocrMode(p.mode)),
   },
 };
+
+/** The tab that shows each store kind, read off the table above. */
+export const KIND_TAB = Object.fromEntries(
+  Object.entries(PROVIDER_KINDS).map(([tab, spec]) => [spec.kind, tab]),
+) as Record<ProviderStoreKind, Exclude<SettingsTab, "general">>;
 
 /** The bold first line of a list entry: the name, else the model, else the id. */
 export function providerTitle(provider: ProviderRecord): string {

@@ -6,6 +6,7 @@ import type { Translate } from "../locales";
 import { failureText, type Notices } from "./notices";
 import type { ProviderStoreKind, SettingsTab } from "./contract";
 import { EMPTY_EDITING, type ProviderRecord } from "./provider-editing";
+import { KIND_TAB } from "./provider-kinds";
 import { providerConfigOf } from "./startup";
 import type { ProviderEditingStore } from "./useProviderEditing";
 
@@ -19,7 +20,6 @@ export interface SettingsFilesContext {
   openTab(tab: SettingsTab): void;
 }
 
-export const KIND_TAB: Record<ProviderStoreKind, SettingsTab> = { ai: "ai", tts: "tts", image: "images", ocr: "ocr" };
 const KINDS: readonly ProviderStoreKind[] = ["ai", "tts", "image", "ocr"];
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
