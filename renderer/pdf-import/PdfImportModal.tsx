@@ -1,7 +1,7 @@
 import { FileUp, X } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import type { OcrProvider, PdfBuildRequest, PdfPickResult, ProviderConfig } from "../../bridge/types/services";
-import type { PdfImportModalProps } from "../settings/panel-contracts";
+import type { PdfImportModalProps } from "./contract";
 import { openPdfSession } from "./pdf-library";
 import { CANCELLED, blobToBase64, extractPageInsights, readMetadata, readOutline, renderPageToPng, type PdfSession } from "./pdf-reader";
 import { randomImportId, type Granularity, type PdfInsight } from "./planning";

@@ -44,7 +44,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
                 files={props.files}
               />
             ) : (
-              <ProviderTab key={tab} tab={tab} editing={props.providers[PROVIDER_KINDS[tab].kind]} epub={props.epub} t={t} />
+              <ProviderTab tab={tab} editing={props.providers[PROVIDER_KINDS[tab].kind]} epub={props.epub} t={t} />
             )}
           </div>
         </div>

@@ -37,8 +37,6 @@ export function providerConfigOf(reply: unknown): ProviderConfig | null {
   return { defaultProviderId, providers };
 }
 
-export { selectedIdOf };
-
 /** Only the user and the sync time; whatever else a reply carries, a token above all, stays out. */
 export function sanitizedAccountOf(reply: unknown): SanitizedAccount | null {
   if (!isObject(reply)) return null;
