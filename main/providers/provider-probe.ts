@@ -5,6 +5,7 @@ import { joinUrl } from "../../common/url";
 import type { ProbeResult, ProviderKind } from "../../bridge/types/services";
 import { MAX_REPLY_AUDIO_BYTES, firstChars, jsonErrorMessage, readReplyBytes, readReplyText, readTextOrEmpty, redactSecret, withProviderCall } from "./provider-call";
 import { isBlank, textField } from "./provider-fields";
+import { isPlainRecord, type Fields } from "./record-fields";
 import { isQwenTtsModel, QWEN_DEFAULT_VOICE } from "./speech-client";
 
 export const PROBE_TIMEOUT_MS = 30_000;
@@ -12,11 +13,6 @@ export const PROBE_TIMEOUT_MS = 30_000;
 export interface ProbeOptions {
   timeoutMs?: number;
 }
-
-type Fields = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** Whether the base URL names this machine (localhost, 127.0.0.1 or ::1). */
 export function isLocalBaseUrl(baseUrl: string): boolean {
@@ -161,13 +157,13 @@ const TESTS: Record<ProviderKind, (provider: Fields, options: ProbeOptions) => P
 
 /** Tests a provider draft ({kind, provider}) from the settings page; never rejects. */
 export async function probeProvider(draft: unknown, options: ProbeOptions = {}): Promise<ProbeResult> {
-  if (!isRecord(draft)) return { ok: false, message: "Invalid provider draft: expected an object" };
+  if (!isPlainRecord(draft)) return { ok: false, message: "Invalid provider draft: expected an object" };
   const kind = draft.kind;
   if (typeof kind !== "string" || !Object.hasOwn(TESTS, kind)) {
     return { ok: false, message: `Unknown provider kind: ${firstChars(String(kind), 100)}` };
   }
   const provider = draft.provider;
-  if (!isRecord(provider)) return { ok: false, message: "Invalid provider draft: provider must be an object" };
+  if (!isPlainRecord(provider)) return { ok: false, message: "Invalid provider draft: provider must be an object" };
   const missing = requireFields(provider);
   if (missing) return missing;
   return TESTS[kind as ProviderKind](provider, options);
@@ -175,8 +171,8 @@ export async function probeProvider(draft: unknown, options: ProbeOptions = {}):
 
 /** Model ids from the draft's "/models": deduplicated and sorted by character codes. */
 export async function listProviderModelIds(draft: unknown, options: ProbeOptions = {}): Promise<string[]> {
-  const provider = isRecord(draft) ? draft.provider : undefined;
-  if (!isRecord(provider)) throw new Error("PROVIDER_DRAFT_INVALID: Provider draft must hold a provider object");
+  const provider = isPlainRecord(draft) ? draft.provider : undefined;
+  if (!isPlainRecord(provider)) throw new Error("PROVIDER_DRAFT_INVALID: Provider draft must hold a provider object");
   const baseUrl = textField(provider, "baseUrl");
   if (isBlank(baseUrl)) throw new Error("PROVIDER_BASE_URL_MISSING: Base URL is required");
   if (isBlank(textField(provider, "apiKey")) && !isLocalBaseUrl(baseUrl)) {
@@ -200,17 +196,17 @@ export async function listProviderModelIds(draft: unknown, options: ProbeOptions
 export function modelIdsOf(payload: unknown): string[] {
   const ids = new Set<string>();
   const list = (name: string): unknown[] => {
-    const value = isRecord(payload) ? payload[name] : undefined;
+    const value = isPlainRecord(payload) ? payload[name] : undefined;
     return Array.isArray(value) ? value : [];
   };
   const text = (value: unknown) => (typeof value === "string" && value !== "" ? value : undefined);
   for (const entry of list("data")) {
-    const id = isRecord(entry) ? text(entry.id) : undefined;
+    const id = isPlainRecord(entry) ? text(entry.id) : undefined;
     if (id) ids.add(id);
   }
   if (ids.size === 0) {
     for (const entry of list("models")) {
-      const id = isRecord(entry) ? (text(entry.id) ?? text(entry.name)) : undefined;
+      const id = isPlainRecord(entry) ? (text(entry.id) ?? text(entry.name)) : undefined;
       if (id) ids.add(id);
     }
   }

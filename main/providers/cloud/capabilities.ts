@@ -1,15 +1,16 @@
-import { authorizedCloudFetch, CLOUD_API_PREFIX, isRecord, readCloudJson } from "./http";
+import { isPlainRecord } from "../record-fields";
+import { authorizedCloudFetch, CLOUD_API_PREFIX, readCloudJson } from "./http";
 import type { CloudCapabilities } from "./types";
 
 /** Only an exact `true` offers a capability: the text "true" does not. */
 export function normalizeCloudCapabilities(value: unknown): CloudCapabilities {
-  const source = isRecord(value) ? value : {};
+  const source = isPlainRecord(value) ? value : {};
   const capabilities: CloudCapabilities = {
     chat: source.chat === true,
     tts: source.tts === true,
     image: source.image === true,
   };
-  if (isRecord(source.tasks)) {
+  if (isPlainRecord(source.tasks)) {
     capabilities.tasks = Object.fromEntries(Object.entries(source.tasks).map(([type, on]) => [type, on === true]));
   }
   return capabilities;

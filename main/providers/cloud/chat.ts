@@ -2,7 +2,8 @@
 
 import { parseSseStream } from "../../../common/sse";
 import { jsonBodyOrUndefined, readReplyText } from "../provider-call";
-import { authorizedCloudFetch, cloudHttpError, CLOUD_API_PREFIX, isRecord, requireStreamBody } from "./http";
+import { isPlainRecord } from "../record-fields";
+import { authorizedCloudFetch, cloudHttpError, CLOUD_API_PREFIX, requireStreamBody } from "./http";
 import type { CloudChatRequest, CloudChatResult, CloudChatStreamEvent } from "./types";
 
 const CHAT_ERROR = "AMBREL_CHAT_HTTP_ERROR";
@@ -18,7 +19,7 @@ const sessionIdOf = (value: unknown): number | null => (typeof value === "number
 
 /** The result made of a reply object, or null when its content is blank. */
 export function chatResultOf(sessionId: unknown, reply: unknown): CloudChatResult | null {
-  if (!isRecord(reply)) return null;
+  if (!isPlainRecord(reply)) return null;
   const content = typeof reply.content === "string" ? reply.content.trim() : "";
   if (content === "") return null;
   const result: CloudChatResult = { sessionId: sessionIdOf(sessionId), reply: { content } };
@@ -32,14 +33,14 @@ export function chatStreamEventOf(data: string): CloudChatStreamEvent | undefine
   const trimmed = data.trim();
   if (trimmed === "") return undefined;
   const payload = jsonBodyOrUndefined(trimmed);
-  if (!isRecord(payload)) return undefined;
+  if (!isPlainRecord(payload)) return undefined;
   switch (payload.type) {
     case "start":
       return { kind: "start", sessionId: sessionIdOf(payload.session_id) };
     case "delta":
       return typeof payload.delta === "string" && payload.delta !== "" ? { kind: "delta", text: payload.delta } : undefined;
     case "final":
-      return isRecord(payload.reply) ? { kind: "final", result: chatResultOf(payload.session_id, payload.reply) } : undefined;
+      return isPlainRecord(payload.reply) ? { kind: "final", result: chatResultOf(payload.session_id, payload.reply) } : undefined;
     default:
       return undefined;
   }
@@ -59,7 +60,7 @@ export async function runAmbrelCloudChat(request: CloudChatRequest): Promise<Clo
   const text = await readReplyText(response);
   if (!response.ok) throw cloudHttpError(CHAT_ERROR, response, text);
   const payload = jsonBodyOrUndefined(text);
-  const result = isRecord(payload) ? chatResultOf(payload.session_id, payload.reply) : null;
+  const result = isPlainRecord(payload) ? chatResultOf(payload.session_id, payload.reply) : null;
   if (!result) throw new Error(CHAT_EMPTY_MESSAGE);
   return result;
 }

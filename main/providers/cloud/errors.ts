@@ -5,7 +5,8 @@ import { jsonBodyOrUndefined } from "../provider-call";
 
 const BODY_LIMIT = 500;
 
-function field(value: unknown, key: string): unknown {
+/** A key of any object (the JSON of a reply, a request from the page); undefined for anything else. */
+export function field(value: unknown, key: string): unknown {
   return typeof value === "object" && value !== null ? (value as Record<string, unknown>)[key] : undefined;
 }
 

@@ -43,7 +43,3 @@ export async function readCloudJson(response: Response, errorPrefix: string): Pr
   if (text === "") return undefined;
   return JSON.parse(text);
 }
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}

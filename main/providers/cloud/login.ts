@@ -4,16 +4,12 @@
 import { joinUrl } from "../../../common/url";
 import { jsonBodyOrUndefined, readReplyText, redactSecret } from "../provider-call";
 import { assertCloudUrlAllowed } from "./base-url";
-import { accountErrorDetail } from "./errors";
+import { accountErrorDetail, field } from "./errors";
 import { normalizeUser } from "./user";
 import type { CloudUser } from "./types";
 
 export const LOGIN_PATH = "/tembra/api/v1/auth/login/password";
 export const ME_PATH = "/tembra/api/v1/auth/me";
-
-function textField(value: unknown, key: string): unknown {
-  return typeof value === "object" && value !== null ? (value as Record<string, unknown>)[key] : undefined;
-}
 
 const textOrEmpty = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -22,8 +18,8 @@ export async function loginAmbrelAccount(
   baseUrl: string,
   request: unknown,
 ): Promise<{ accessToken: string; user: CloudUser }> {
-  const identifier = textOrEmpty(textField(request, "identifier")).trim();
-  const password = textOrEmpty(textField(request, "password"));
+  const identifier = textOrEmpty(field(request, "identifier")).trim();
+  const password = textOrEmpty(field(request, "password"));
   if (identifier === "") throw new Error("AMBREL_LOGIN_IDENTIFIER_REQUIRED: Identifier is required");
   if (password === "") throw new Error("AMBREL_LOGIN_PASSWORD_REQUIRED: Password is required");
   const url = joinUrl(baseUrl, LOGIN_PATH);
@@ -46,10 +42,10 @@ export async function loginAmbrelAccount(
     );
     throw new Error(`AMBREL_LOGIN_HTTP_ERROR: ${response.status} ${detail}`);
   }
-  const token = textField(payload, "access_token");
+  const token = field(payload, "access_token");
   const accessToken = typeof token === "string" ? token.trim() : "";
   if (accessToken === "") throw new Error("AMBREL_LOGIN_EMPTY_TOKEN: Login response did not include access_token");
-  return { accessToken, user: normalizeUser(textField(payload, "user")) };
+  return { accessToken, user: normalizeUser(field(payload, "user")) };
 }
 
 /** The signed-in user; the reply body is the user object itself. */

@@ -3,8 +3,9 @@
 
 import { parseSseStream } from "../../../common/sse";
 import { jsonBodyOrUndefined, MAX_REPLY_AUDIO_BYTES, readReplyBytes, readTextOrEmpty } from "../provider-call";
+import { isPlainRecord } from "../record-fields";
 import { isConnectionCut } from "./errors";
-import { authorizedCloudFetch, CLOUD_API_PREFIX, cloudHttpError, isRecord, readCloudJson, requireStreamBody } from "./http";
+import { authorizedCloudFetch, CLOUD_API_PREFIX, cloudHttpError, readCloudJson, requireStreamBody } from "./http";
 import type { RemoteTaskEvent, RemoteTaskRequest, RemoteTaskSnapshot } from "./types";
 
 export const FINAL_TASK_STATUSES: readonly string[] = ["succeeded", "failed", "canceled", "cancelled"];
@@ -43,10 +44,10 @@ export function taskEventOf(name: string | undefined, data: string): RemoteTaskE
   const trimmed = data.trim();
   if (trimmed === "") return undefined;
   const payload = jsonBodyOrUndefined(trimmed);
-  if (!isRecord(payload)) return undefined;
+  if (!isPlainRecord(payload)) return undefined;
   const event = typeof payload.event === "string" && payload.event !== "" ? payload.event : name || "message";
   const taskEvent: RemoteTaskEvent = { event };
-  if (isRecord(payload.task)) taskEvent.task = payload.task as RemoteTaskSnapshot;
+  if (isPlainRecord(payload.task)) taskEvent.task = payload.task as RemoteTaskSnapshot;
   return taskEvent;
 }
 

@@ -1,8 +1,5 @@
+import { isPlainRecord } from "../record-fields";
 import type { CloudUser } from "./types";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function trimmedText(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
@@ -20,7 +17,7 @@ function numericId(value: unknown): number {
 
 /** The service's user object as a `CloudUser`; anything that is not an object counts as an empty one. */
 export function normalizeUser(value: unknown): CloudUser {
-  const source = isRecord(value) ? value : {};
+  const source = isPlainRecord(value) ? value : {};
   const user: CloudUser = {
     id: numericId(source.id),
     displayName:
