@@ -3,6 +3,7 @@
 
 import type { CapabilitySourceConfig, SanitizedAccount } from "../../bridge/types/services";
 import type { Locale, Translate } from "../locales";
+import { isPlainRecord } from "./field-values";
 
 export type CapabilityName = keyof CapabilitySourceConfig;
 /** What the cloud said it offers; a capability it did not mention stays absent ("unknown"). */
@@ -57,21 +58,20 @@ export function ambrelReducer(state: AmbrelState, action: AmbrelAction): AmbrelS
   }
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 export function hasUser(account: SanitizedAccount | null): boolean {
-  return account !== null && isObject(account.user) && Object.keys(account.user).length > 0;
+  return account !== null && isPlainRecord(account.user) && Object.keys(account.user).length > 0;
 }
 
 /** The first non-empty of display name, e-mail and phone, else a dash. */
 export function ambrelUserName(account: SanitizedAccount | null): string {
-  const user = account && isObject(account.user) ? account.user : {};
+  const user = account && isPlainRecord(account.user) ? account.user : {};
   return text(user.displayName) || text(user.email) || text(user.phone) || "—";
 }
 
 export function ambrelUserPlan(account: SanitizedAccount): { tier: string; subscription: string } {
-  const user = isObject(account.user) ? account.user : {};
+  const user = isPlainRecord(account.user) ? account.user : {};
   return { tier: text(user.accountTier) || "user", subscription: text(user.subscriptionStatus) || "free" };
 }
 

@@ -1,6 +1,10 @@
 // What a form control shows of a record field. Imported records are shown as read, so a field
 // may hold anything; a value of the wrong type shows as empty instead of breaking the page.
 
+/** An object that is not a list; anything else read from a reply or a file is no record. */
+export const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
 export function textOf(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);

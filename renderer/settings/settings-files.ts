@@ -3,6 +3,7 @@
 
 import type { EpubApi } from "../../bridge/api";
 import type { Translate } from "../locales";
+import { isPlainRecord } from "./field-values";
 import { failureText, type Notices } from "./notices";
 import type { ProviderStoreKind, SettingsTab } from "./contract";
 import { EMPTY_EDITING, type ProviderRecord } from "./provider-editing";
@@ -22,7 +23,6 @@ export interface SettingsFilesContext {
 
 const KINDS: readonly ProviderStoreKind[] = ["ai", "tts", "image", "ocr"];
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const isKind = (value: unknown): value is ProviderStoreKind => typeof value === "string" && (KINDS as readonly string[]).includes(value);
 
 export interface SettingsFilesHandlers {
@@ -43,9 +43,9 @@ export function settingsFilesHandlers(context: () => SettingsFilesContext): Sett
       try {
         const draft: unknown = await epub.importSingleProvider();
         if (draft === null || draft === undefined) return;
-        const kind = isObject(draft) ? draft.kind : undefined;
-        const provider = isObject(draft) ? draft.provider : undefined;
-        if (!isKind(kind) || !isObject(provider)) {
+        const kind = isPlainRecord(draft) ? draft.kind : undefined;
+        const provider = isPlainRecord(draft) ? draft.provider : undefined;
+        if (!isKind(kind) || !isPlainRecord(provider)) {
           notices.setErrorMessage(t("error.providerImport"));
           return;
         }
@@ -72,7 +72,7 @@ export function settingsFilesHandlers(context: () => SettingsFilesContext): Sett
       try {
         const bundle: unknown = await epub.importSettingsBundle();
         if (bundle === null || bundle === undefined) return;
-        const sections = isObject(bundle) ? bundle : {};
+        const sections = isPlainRecord(bundle) ? bundle : {};
         for (const kind of KINDS) {
           stores[kind].dispatch({ type: "loaded", config: providerConfigOf(sections[kind]) ?? EMPTY_EDITING.config });
         }
