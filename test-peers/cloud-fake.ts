@@ -39,7 +39,7 @@
 //   "audio.wav" and "image.png".
 
 import type { ServerResponse } from "node:http";
-import { startLoopbackServer, type LoopbackServer, type RecordedRequest } from "./loopback";
+import { replyQueues, startLoopbackServer, writeJson as json, type LoopbackServer, type RecordedRequest } from "./loopback";
 
 export const CLOUD_PREFIX = "/tembra/api/v1/";
 
@@ -126,10 +126,6 @@ export function taskScript(
   }
 }
 
-function json(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
-}
-
 function writeScripted(res: ServerResponse, reply: ScriptedReply): void {
   if ("raw" in reply) {
     res.socket?.end(reply.raw);
@@ -164,7 +160,7 @@ function routeOf(method: string, path: string): { route: CloudRoute; taskId?: st
 }
 
 export async function startCloudFake(): Promise<CloudFake> {
-  const scripted = new Map<CloudRoute, ScriptedReply[]>();
+  const scripted = replyQueues<CloudRoute, ScriptedReply>();
   const pendingTasks: TaskScript[] = [];
   const chatStreams: { items: SseItem[]; end: TaskScript["end"] }[] = [];
   const tasks = new Map<string, TaskScript>();
@@ -192,7 +188,7 @@ export async function startCloudFake(): Promise<CloudFake> {
     if (found.route !== "login" && req.headers.authorization !== `Bearer ${fake.token}`) {
       return json(res, 401, { detail: "Not authenticated" });
     }
-    const queued = scripted.get(found.route)?.shift();
+    const queued = scripted.take(found.route);
     if (queued) return writeScripted(res, queued);
 
     switch (found.route) {
@@ -266,11 +262,7 @@ export async function startCloudFake(): Promise<CloudFake> {
     chatReply: "Hello from the fake cloud.",
     chatStream: undefined,
     createdTasks: [],
-    script: (route: CloudRoute, reply: ScriptedReply) => {
-      const list = scripted.get(route) ?? [];
-      list.push(reply);
-      scripted.set(route, list);
-    },
+    script: (route: CloudRoute, reply: ScriptedReply) => scripted.push(route, reply),
     nextTask: (script: TaskScript) => void pendingTasks.push(script),
     queueChatStream: (items: SseItem[], end: TaskScript["end"] = "close") => void chatStreams.push({ items, end }),
     defineTask: (id: string, script: TaskScript) => void tasks.set(id, script),

@@ -10,6 +10,9 @@
 // { maxBodyBytes } (default 16 MiB) answers 413 past the cap, the recorded body then truncated.
 // A handler that throws gets a 500 with the error's message; a handler that never answers is
 // cut off by close().
+//
+// For the fakes built on it: writeJson(res, status, body) answers with JSON, and replyQueues()
+// holds scripted replies per route, taken first in first out.
 
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -47,6 +50,28 @@ export interface LoopbackServer {
 export interface LoopbackOptions {
   host?: "127.0.0.1" | "::1";
   maxBodyBytes?: number;
+}
+
+export function writeJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
+}
+
+export interface ReplyQueues<Route, Reply> {
+  push(route: Route, ...replies: Reply[]): void;
+  /** The route's next scripted reply, or undefined when none is left. */
+  take(route: Route): Reply | undefined;
+}
+
+export function replyQueues<Route, Reply>(): ReplyQueues<Route, Reply> {
+  const queues = new Map<Route, Reply[]>();
+  return {
+    push(route, ...replies) {
+      const queue = queues.get(route) ?? [];
+      queue.push(...replies);
+      queues.set(route, queue);
+    },
+    take: (route) => queues.get(route)?.shift(),
+  };
 }
 
 export async function startLoopbackServer(

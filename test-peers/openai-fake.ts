@@ -21,7 +21,7 @@
 // Helpers below build chat replies, error bodies, SSE chunks and byte splits inside characters.
 import { spawn } from "node:child_process";
 import type { ServerResponse } from "node:http";
-import { type LoopbackServer, type RecordedRequest, startLoopbackServer } from "./loopback";
+import { type LoopbackServer, type RecordedRequest, replyQueues, startLoopbackServer } from "./loopback";
 
 export type FakeRoute = "chat" | "models" | "speech" | "images";
 
@@ -287,14 +287,14 @@ async function answer(reply: FakeReply, req: RecordedRequest, res: ServerRespons
 }
 
 export async function startOpenAiFake(options: { host?: "127.0.0.1" | "::1" } = {}): Promise<OpenAiFake> {
-  const queues = new Map<FakeRoute, FakeReply[]>();
+  const queues = replyQueues<FakeRoute, FakeReply>();
   const otherOrigin = await startLoopbackServer(async (req, res) => {
     await answer(defaultReply(routeOf(req.path)), req, res);
   });
   const served = new Map<FakeRoute, number>();
   const server = await startLoopbackServer(async (req, res) => {
     const route = routeOf(req.path);
-    const reply = (route && queues.get(route)?.shift()) ?? defaultReply(route);
+    const reply = (route && queues.take(route)) ?? defaultReply(route);
     const started = performance.now();
     await answer(reply, req, res);
     if (route) served.set(route, (served.get(route) ?? 0) + performance.now() - started);
@@ -305,11 +305,7 @@ export async function startOpenAiFake(options: { host?: "127.0.0.1" | "::1" } = 
     port: server.port,
     requests: server.requests,
     otherOrigin,
-    script(route, ...replies) {
-      const queue = queues.get(route) ?? [];
-      queue.push(...replies);
-      queues.set(route, queue);
-    },
+    script: (route, ...replies) => queues.push(route, ...replies),
     requestsTo: (route) => server.requests.filter((r) => routeOf(r.path) === route),
     servedMs: (route) => served.get(route) ?? 0,
     async close() {

@@ -17,7 +17,7 @@
 // leaves, close(), or a cancel request, which sends a "canceled" state and ends the stream).
 
 import type { ServerResponse } from "node:http";
-import { startLoopbackServer, type RecordedRequest } from "./loopback";
+import { replyQueues, startLoopbackServer, writeJson as json, type RecordedRequest } from "./loopback";
 
 export const WORKER_PREFIX = "/admin/api/v1/";
 
@@ -71,10 +71,6 @@ export function workerScript(
   }
 }
 
-function json(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
-}
-
 function routeOf(method: string, path: string): { route: WorkerRoute; taskId?: string; name?: string } | undefined {
   if (!path.startsWith(WORKER_PREFIX)) return undefined;
   const parts = path.slice(WORKER_PREFIX.length).split("/");
@@ -91,7 +87,7 @@ export async function startTaskWorkerFake(): Promise<TaskWorkerFake> {
   const pending: WorkerScript[] = [];
   const tasks = new Map<string, WorkerScript>();
   const openStreams = new Map<string, ServerResponse>();
-  const scripted = new Map<WorkerRoute, { status: number; body?: unknown }[]>();
+  const scripted = replyQueues<WorkerRoute, { status: number; body?: unknown }>();
   const routed: { route: WorkerRoute; request: RecordedRequest }[] = [];
   const token = `worker-token-${Math.random().toString(36).slice(2)}`;
   const createdTasks: string[] = [];
@@ -110,7 +106,7 @@ export async function startTaskWorkerFake(): Promise<TaskWorkerFake> {
     if (!found) return json(res, 404, { detail: "Not Found" });
     routed.push({ route: found.route, request: req });
     if (req.headers.authorization !== `Bearer ${token}`) return json(res, 401, { detail: "Not authenticated" });
-    const queued = scripted.get(found.route)?.shift();
+    const queued = scripted.take(found.route);
     if (queued) return json(res, queued.status, queued.body ?? {});
     switch (found.route) {
       case "create-task": {
@@ -162,11 +158,7 @@ export async function startTaskWorkerFake(): Promise<TaskWorkerFake> {
     createdTasks,
     cancelled,
     nextTask: (script) => void pending.push(script),
-    script: (route, reply) => {
-      const list = scripted.get(route) ?? [];
-      list.push(reply);
-      scripted.set(route, list);
-    },
+    script: (route, reply) => scripted.push(route, reply),
     calls: (route) => routed.filter((entry) => entry.route === route).map((entry) => entry.request),
     close: () => server.close(),
   };
