@@ -2,10 +2,9 @@
 // for every unit, the speech by one of three roads, then one MP3, the overlay, the sidecar units
 // and the package edit. A run that fails or is cancelled leaves the book as it was.
 
-import { createHash } from "node:crypto";
 import { readAmbrelCapabilityConfig } from "../providers/account";
 import { readTtsConfig } from "../providers/config-stores";
-import { isChapterDirty } from "../workspace/book/buffers";
+import { hashContent, isChapterDirty } from "../workspace/book/buffers";
 import { readRegularFile } from "../workspace/book/read-file";
 import { taskRegistry, type TaskContext } from "../workspace/services/tasks";
 import { resolveChapterPackagePathFromSummary } from "./chapter-ref";
@@ -55,8 +54,7 @@ export function ttsTaskKey(workspaceId: string, chapterPackagePath: string): str
   return `tts::${workspaceId}::${chapterPackagePath}`;
 }
 
-export const hashText = (texts: readonly string[]) => createHash("sha256").update(texts.join("\0"), "utf8").digest("hex");
-const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
+export const hashText = (texts: readonly string[]) => hashContent(texts.join("\0"));
 
 /** Runs of this process by task id, so that removal can wait for a cancelled run to restore. */
 const runsById = new Map<string, Promise<void>>();
@@ -185,7 +183,7 @@ async function runChapterTask(
       onProgress,
       startXhtml,
       stampedHtml: injected.html,
-      chapterHash: sha256(startXhtml),
+      chapterHash: hashContent(startXhtml),
       textHash: hashText(injected.units.map((unit) => unit.text)),
       units: prepared.units,
       characters: prepared.characters,
