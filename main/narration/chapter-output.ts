@@ -4,7 +4,6 @@
 import { mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
 import { parse } from "parse5";
-import type { DefaultTreeAdapterTypes } from "parse5";
 import type { ChapterNarrationResult, NarrationUnit } from "../../bridge/types/narration";
 import { atomicWriteFile } from "../workspace/services/atomic-write";
 import { withFileLock } from "../workspace/services/keyed-lock";
@@ -17,6 +16,7 @@ import { MP3_WORKERS } from "./audio/mp3-segments";
 import type { PcmAudio } from "./audio/pcm";
 import type { ChapterRun, RunGuard } from "./chapter-run";
 import { NarrationError } from "./errors";
+import { attribute, childrenOf, isElement, type Node } from "./html-nodes";
 import { overlayDuration } from "./overlay-duration";
 import { cancelledError } from "./retry";
 import { repairSelfClosedTags } from "./self-closed-tags";
@@ -27,18 +27,15 @@ import { buildChapterSmil, extractSmilTextIds } from "./smil";
 
 export type { ChapterNarrationResult };
 
-type Node = DefaultTreeAdapterTypes.ChildNode | DefaultTreeAdapterTypes.Document;
-
 /** Every element id of a page, read as the injection reads it (a self-closed <title/> closed). */
 export function elementIds(html: string): Set<string> {
   const ids = new Set<string>();
   const walk = (node: Node) => {
-    if ("attrs" in node) {
-      const id = node.attrs.find((attr) => attr.name === "id" && !attr.prefix)?.value;
+    if (isElement(node)) {
+      const id = attribute(node, "id");
       if (id) ids.add(id);
     }
-    const children = "content" in node && node.nodeName === "template" ? node.content.childNodes : "childNodes" in node ? node.childNodes : [];
-    for (const child of children) walk(child);
+    for (const child of childrenOf(node)) walk(child);
   };
   walk(parse(repairSelfClosedTags(html).text));
   return ids;
