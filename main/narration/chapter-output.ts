@@ -5,6 +5,7 @@ import { mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
 import { parse } from "parse5";
 import type { ChapterNarrationResult, NarrationUnit } from "../../bridge/types/narration";
+import { decodeReferences } from "../../common/xml-tree";
 import { atomicWriteFile } from "../workspace/services/atomic-write";
 import { withFileLock } from "../workspace/services/keyed-lock";
 import { syncMediaDurations } from "../workspace/book/media-durations";
@@ -39,17 +40,6 @@ export function elementIds(html: string): Set<string> {
   };
   walk(parse(repairSelfClosedTags(html).text));
   return ids;
-}
-
-const XML_ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
-
-/** An attribute value as the overlay's reader sees it: its character references resolved. */
-function xmlAttributeText(value: string): string {
-  return value.replace(/&(amp|lt|gt|quot|apos|#x[0-9a-f]+|#[0-9]+);/gi, (whole, name: string) => {
-    if (name[0] !== "#") return XML_ENTITIES[name.toLowerCase()] ?? whole;
-    const code = name[1] === "x" || name[1] === "X" ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-    return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-  });
 }
 
 function throwIfAborted(signal: AbortSignal): void {
@@ -99,7 +89,8 @@ export async function writeChapterOutputs(
     const current = await readRegularFile(disk.chapter, "utf8");
     const stamped = current === run.startXhtml ? run.stampedHtml : injectChapterIds(current).html;
     const present = elementIds(stamped);
-    const missing = extractSmilTextIds(smil).map(xmlAttributeText).filter((id) => !present.has(id));
+    // Ids as the overlay's reader sees them; the overlay escapes them with the predefined entities only.
+    const missing = extractSmilTextIds(smil).map(decodeReferences).filter((id) => !present.has(id));
     if (missing.length > 0) {
       throw new NarrationError(
         "TTS_CHAPTER_CHANGED",
