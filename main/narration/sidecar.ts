@@ -7,6 +7,7 @@ import type { NarrationUnit } from "../../bridge/types/services";
 import { isPlainRecord, own } from "../providers/record-fields";
 import { atomicWriteFile } from "../workspace/services/atomic-write";
 import { readRegularFile } from "../workspace/book/read-file";
+import { UNITS_FILE } from "./sidecar-paths";
 
 export const UNITS_META_FILE = "units.meta.json";
 export const REMOTE_WAV_FILE = "remote.wav";
@@ -80,7 +81,7 @@ export async function fileExists(path: string): Promise<boolean> {
   }
 }
 
-export const unitsPath = (sidecarDir: string) => join(sidecarDir, "units.json");
+export const unitsPath = (sidecarDir: string) => join(sidecarDir, UNITS_FILE);
 export const metaPath = (sidecarDir: string) => join(sidecarDir, UNITS_META_FILE);
 
 export async function writeUnits(sidecarDir: string, units: readonly NarrationUnit[]): Promise<void> {
