@@ -31,7 +31,7 @@ import { ensureSafeWorkspacePath } from "./safe-path";
 import { segmentSentences } from "./segment";
 import { resolveProvider } from "./speech-provider";
 import { replaceSentenceText } from "./sentence-text";
-import { fileExists, normalizeStoredUnits, readJsonOrDefault, REMOTE_WAV_FILE, unitsPath } from "./sidecar";
+import { fileExists, normalizeStoredUnits, parseJsonOrDefault, REMOTE_WAV_FILE, unitsPath } from "./sidecar";
 import { buildChapterSmil } from "./smil";
 import { unitWavPath } from "./unit-files";
 import { ensureNarrator, getVoiceCharacters } from "./voice-characters";
@@ -131,7 +131,7 @@ async function revoice(record: WorkspaceRecord, paths: ChapterNarrationPaths, se
   };
 
   const storedText = await readRegularFile(unitsPath(disk.sidecar), "utf8").catch(() => null);
-  const units = normalizeStoredUnits(await readJsonOrDefault(unitsPath(disk.sidecar), []));
+  const units = normalizeStoredUnits(parseJsonOrDefault(storedText, []));
   if (units.length === 0) {
     throw new NarrationError("TTS_UNITS_NOT_FOUND", "No synthesis units found for chapter; re-synthesize the full chapter first");
   }

@@ -64,12 +64,18 @@ export function taskResultUnits(result: unknown): NarrationUnit[] {
   });
 }
 
-export async function readJsonOrDefault<T>(path: string, fallback: T): Promise<unknown | T> {
+/** JSON text as read (null: no file), or the fallback when there is none or it does not parse. */
+export function parseJsonOrDefault<T>(text: string | null, fallback: T): unknown | T {
+  if (text === null) return fallback;
   try {
-    return JSON.parse(await readRegularFile(path, "utf8")) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     return fallback;
   }
+}
+
+export async function readJsonOrDefault<T>(path: string, fallback: T): Promise<unknown | T> {
+  return parseJsonOrDefault(await readRegularFile(path, "utf8").catch(() => null), fallback);
 }
 
 export async function fileExists(path: string): Promise<boolean> {
