@@ -64,8 +64,6 @@ export function narrationSettled(taskId: string): Promise<void> | undefined {
   return runsById.get(taskId);
 }
 
-const optional = <T>(value: T | undefined | null): T | null => (value === undefined ? null : value);
-
 export function synthesizeChapter(
   request: ChapterSynthesisRequest,
   onProgress?: (event: ChapterProgressEvent) => void,
@@ -85,10 +83,10 @@ export function synthesizeChapter(
   const retryRequest = {
     workspaceId: workspace.id,
     chapterPackagePath,
-    providerId: optional(request.providerId),
-    voiceOverride: optional(request.voiceOverride),
-    speedOverride: optional(request.speedOverride),
-    instructionsOverride: optional(request.instructionsOverride),
+    providerId: request.providerId ?? null,
+    voiceOverride: request.voiceOverride ?? null,
+    speedOverride: request.speedOverride ?? null,
+    instructionsOverride: request.instructionsOverride ?? null,
   };
   const key = ttsTaskKey(workspace.id, chapterPackagePath);
   let taskId: string | undefined;

@@ -28,8 +28,7 @@ import { overlayDuration } from "./overlay-duration";
 import { joinChunks, retimeUnits, sliceByClip } from "./revoice-audio";
 import { writeAllOrRestore, type BeforeWrite, type PlannedWrite } from "./revoice-writes";
 import { ensureSafeWorkspacePath } from "./safe-path";
-import { segmentSentences } from "./segment";
-import { resolveProvider } from "./speech-provider";
+import { given, resolveProvider, speechOptions, speechPieces } from "./speech-provider";
 import { replaceSentenceText } from "./sentence-text";
 import { fileExists, normalizeStoredUnits, parseJsonOrDefault, REMOTE_WAV_FILE, unitsPath } from "./sidecar";
 import { buildChapterSmil } from "./smil";
@@ -45,8 +44,6 @@ let beforeWrite: BeforeWrite = () => undefined;
 export function setResynthesisHooks(hooks: { beforeWrite?: BeforeWrite } | null): void {
   beforeWrite = hooks?.beforeWrite ?? (() => undefined);
 }
-
-const given = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
 
 export function resynthesisLockKey(workspaceId: string, chapterPackagePath: string): string {
   return `revoice::${workspaceId}::${chapterPackagePath}`;
@@ -72,11 +69,11 @@ export function buildResynthesisPayload(input: {
     context: { source: "editor", workspace_id: input.workspaceId, chapter_path: input.chapterPackagePath, sentence_id: input.sentenceId },
     text: input.text,
   };
-  const voice = given(options.voiceOverride) ? options.voiceOverride : character.voice;
+  const voice = options.voiceOverride ?? character.voice;
   if (given(voice)) payload.voice = voice;
-  const speed = given(options.speedOverride) ? options.speedOverride : character.speed;
+  const speed = options.speedOverride ?? character.speed;
   if (given(speed)) payload.speed = speed;
-  const instruct = given(options.instructionsOverride) ? options.instructionsOverride : character.instructions;
+  const instruct = options.instructionsOverride ?? character.instructions;
   if (given(instruct)) payload.instruct = instruct;
   payload.format = "wav";
   return payload;
@@ -107,16 +104,9 @@ export function resynthesizeSentence(
 
 async function speakLocal(provider: TtsProviderRecord | undefined, text: string, character: VoiceCharacter, options: SentenceResynthesisOptions): Promise<PcmAudio[]> {
   if (!provider) throw new NarrationError("TTS_PROVIDER_NOT_CONFIGURED", "Configure a TTS provider first");
-  const pieces = segmentSentences(text);
-  if (pieces.length === 0) pieces.push(text);
-  const speech = {
-    voiceOverride: given(options.voiceOverride) ? options.voiceOverride : character.voice || undefined,
-    speedOverride: given(options.speedOverride) ? options.speedOverride : character.speed,
-    instructionsOverride: given(options.instructionsOverride) ? options.instructionsOverride : character.instructions,
-    formatOverride: "wav" as const,
-  };
+  const speech = speechOptions(options, character);
   const chunks: PcmAudio[] = [];
-  for (const piece of pieces) chunks.push(parseWavBuffer((await runOpenAiCompatibleSpeech(provider, piece, speech)).audio));
+  for (const piece of speechPieces(text)) chunks.push(parseWavBuffer((await runOpenAiCompatibleSpeech(provider, piece, speech)).audio));
   return chunks;
 }
 

@@ -5,9 +5,7 @@ import { readAmbrelCapabilityConfig } from "../providers/account";
 import { readTtsConfig } from "../providers/config-stores";
 import { runOpenAiCompatibleSpeech } from "../providers/speech-client";
 import { runAmbrelSpeechTask } from "./cloud-speech";
-import { resolveProvider } from "./speech-provider";
-
-const given = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
+import { given, resolveProvider } from "./speech-provider";
 
 export async function synthesizeSample(request: SynthesizeSampleRequest): Promise<SynthesizeSampleResult> {
   const text = typeof request?.text === "string" ? request.text : "";
@@ -23,8 +21,8 @@ export async function synthesizeSample(request: SynthesizeSampleRequest): Promis
   const config = await readTtsConfig();
   const provider = resolveProvider(config.providers, request.providerId ?? config.defaultProviderId);
   const reply = await runOpenAiCompatibleSpeech(provider, text, {
-    voiceOverride: given(request.voiceOverride) ? request.voiceOverride : undefined,
-    speedOverride: given(request.speedOverride) ? request.speedOverride : undefined,
+    voiceOverride: request.voiceOverride ?? undefined,
+    speedOverride: request.speedOverride ?? undefined,
   });
   return { format: reply.format, audioBase64: Buffer.from(reply.audio).toString("base64") };
 }
