@@ -2,8 +2,6 @@
 // for every unit, the speech by one of three roads, then one MP3, the overlay, the sidecar units
 // and the package edit. A run that fails or is cancelled leaves the book as it was.
 
-import { readAmbrelCapabilityConfig } from "../providers/account";
-import { readTtsConfig } from "../providers/config-stores";
 import { hashContent, isChapterDirty } from "../workspace/book/buffers";
 import { readRegularFile } from "../workspace/book/read-file";
 import { taskRegistry, type TaskContext } from "../workspace/services/tasks";
@@ -16,7 +14,7 @@ import { assertAudioFree, assertInSpine, assertOverlayFree, chapterNarrationPath
 import { abortableSleep, cancelledError, type Sleep } from "./retry";
 import { injectChapterIds } from "./sentence-ids";
 import { chapterStem } from "./sidecar-paths";
-import { resolveProvider } from "./speech-provider";
+import { chooseSpeechSource } from "./speech-provider";
 import { runTaskRoad } from "./task-roads";
 import { prepareChapterVoiceAssignments } from "./voice-assignment";
 import { ensureNarrator } from "./voice-characters";
@@ -145,12 +143,7 @@ async function runChapterTask(
   const injected = injectChapterIds(startXhtml);
   if (injected.units.length === 0) throw new NarrationError("TTS_PIPELINE_NO_UNITS", "Chapter has no addressable text to narrate");
 
-  const sources = await readAmbrelCapabilityConfig();
-  let provider;
-  if (sources.tts !== "ambrel") {
-    const config = await readTtsConfig();
-    provider = resolveProvider(config.providers, request.providerId ?? config.defaultProviderId);
-  }
+  const speech = await chooseSpeechSource(request);
   if (signal.aborted) throw cancelledError();
 
   const guard = new RunGuard(record, disk);
@@ -186,12 +179,12 @@ async function runChapterTask(
       units: prepared.units,
       characters: prepared.characters,
       narrator,
-      provider,
+      provider: speech.provider,
       sleep,
       checkpoint,
     };
     const result =
-      sources.tts === "ambrel"
+      speech.cloud
         ? await runTaskRoad(run, guard, "cloud")
         : shouldUseRemoteTts(injected.units.length)
           ? await runTaskRoad(run, guard, "worker")

@@ -5,8 +5,7 @@
 
 import { join } from "node:path";
 import type { ChapterNarrationResult, NarrationUnit, SentenceResynthesisOptions, VoiceCharacter } from "../../bridge/types/narration";
-import { readAmbrelCapabilityConfig } from "../providers/account";
-import { readTtsConfig, type TtsProviderRecord } from "../providers/config-stores";
+import type { TtsProviderRecord } from "../providers/config-stores";
 import { runOpenAiCompatibleSpeech } from "../providers/speech-client";
 import { isChapterDirty } from "../workspace/book/buffers";
 import { syncMediaDurations } from "../workspace/book/media-durations";
@@ -28,7 +27,7 @@ import { overlayDuration } from "./overlay-duration";
 import { joinChunks, retimeUnits, sliceByClip } from "./revoice-audio";
 import { writeAllOrRestore, type BeforeWrite, type PlannedWrite } from "./revoice-writes";
 import { ensureSafeWorkspacePath } from "./safe-path";
-import { given, resolveProvider, speechOptions, speechPieces } from "./speech-provider";
+import { chooseSpeechSource, given, speechOptions, speechPieces } from "./speech-provider";
 import { replaceSentenceText } from "./sentence-text";
 import { fileExists, normalizeStoredUnits, parseJsonOrDefault, REMOTE_WAV_FILE, unitsPath } from "./sidecar";
 import { buildChapterSmil } from "./smil";
@@ -140,12 +139,8 @@ async function revoice(record: WorkspaceRecord, paths: ChapterNarrationPaths, se
     chapterEdit = { before, after: replaceSentenceText(before, sentenceId, textOverride).html };
   }
 
-  const sources = await readAmbrelCapabilityConfig();
-  let provider: TtsProviderRecord | undefined;
-  if (sources.tts !== "ambrel") {
-    const config = await readTtsConfig();
-    provider = resolveProvider(config.providers, config.defaultProviderId);
-  }
+  // A re-voice speaks with the default provider.
+  const speech = await chooseSpeechSource({});
 
   const narrator = await ensureNarrator(record.id);
   const roster = getVoiceCharacters(record.id);
@@ -154,11 +149,11 @@ async function revoice(record: WorkspaceRecord, paths: ChapterNarrationPaths, se
   const text = textOverride ?? unit.text;
 
   let spoken: PcmAudio[];
-  if (sources.tts === "ambrel") {
+  if (speech.cloud) {
     const payload = buildResynthesisPayload({ workspaceId: record.id, chapterPackagePath, sentenceId, text, character, options });
     spoken = [parseWavBuffer((await runAmbrelSpeechTask({ title: RESYNTHESIS_TITLE, payload })).audio)];
   } else {
-    spoken = await speakLocal(provider, text, character, options);
+    spoken = await speakLocal(speech.provider, text, character, options);
   }
   const fresh = joinChunks(spoken);
 

@@ -1,7 +1,8 @@
 // The speech provider a narration or a sample speaks with, and what a character asks of it.
 
 import type { VoiceCharacter } from "../../bridge/types/narration";
-import type { TtsProviderRecord } from "../providers/config-stores";
+import { readAmbrelCapabilityConfig } from "../providers/account";
+import { readTtsConfig, type TtsProviderRecord } from "../providers/config-stores";
 import type { SpeechOptions } from "../providers/speech-client";
 import { NarrationError } from "./errors";
 import { segmentSentences } from "./segment";
@@ -15,6 +16,16 @@ export function resolveProvider(providers: readonly TtsProviderRecord[], provide
   if (!provider) throw new NarrationError("TTS_PROVIDER_NOT_CONFIGURED", "Configure a TTS provider first");
   if (provider.enabled === false) throw new NarrationError("TTS_PROVIDER_DISABLED", "Selected TTS provider is disabled");
   return provider;
+}
+
+export type SpeechSource = { cloud: true; provider?: undefined } | { cloud: false; provider: TtsProviderRecord };
+
+/** The cloud when the account speaks for the app; otherwise the request's provider, or the default one. */
+export async function chooseSpeechSource(request: { providerId?: string | null }): Promise<SpeechSource> {
+  const sources = await readAmbrelCapabilityConfig();
+  if (sources.tts === "ambrel") return { cloud: true };
+  const config = await readTtsConfig();
+  return { cloud: false, provider: resolveProvider(config.providers, request.providerId ?? config.defaultProviderId) };
 }
 
 /** The character's voice, speed and instructions, each unless the request overrides it; WAV, so the pieces join. */
