@@ -19,6 +19,7 @@ import { assertSameFormat, type PcmAudio } from "./audio/pcm";
 import { encodeWavBuffer, parseWavBuffer } from "./audio/wav";
 import { broadcastTtsWorkspaceUpdated } from "./broadcast";
 import { resolveChapterPackagePathFromSummary } from "./chapter-ref";
+import { resolveSomeDiskPaths } from "./chapter-run";
 import { ttsTaskKey } from "./chapter-synthesis";
 import { runAmbrelSpeechTask } from "./cloud-speech";
 import { NarrationError } from "./errors";
@@ -26,7 +27,6 @@ import { assertOverlayFree, chapterNarrationPaths, type ChapterNarrationPaths } 
 import { overlayDuration } from "./overlay-duration";
 import { joinChunks, retimeUnits, sliceByClip } from "./revoice-audio";
 import { writeAllOrRestore, type BeforeWrite, type PlannedWrite } from "./revoice-writes";
-import { ensureSafeWorkspacePath } from "./safe-path";
 import { chooseSpeechSource, given, speechOptions, speechPieces } from "./speech-provider";
 import { replaceSentenceText } from "./sentence-text";
 import { fileExists, normalizeStoredUnits, parseJsonOrDefault, REMOTE_WAV_FILE, unitsPath } from "./sidecar";
@@ -111,13 +111,7 @@ async function speakLocal(provider: TtsProviderRecord | undefined, text: string,
 
 async function revoice(record: WorkspaceRecord, paths: ChapterNarrationPaths, sentenceId: string, options: SentenceResynthesisOptions): Promise<ChapterNarrationResult> {
   const { chapterPackagePath } = paths;
-  const disk = {
-    chapter: await ensureSafeWorkspacePath(record, chapterPackagePath),
-    audio: await ensureSafeWorkspacePath(record, paths.audioPackagePath),
-    smil: await ensureSafeWorkspacePath(record, paths.smilPackagePath),
-    sidecar: await ensureSafeWorkspacePath(record, paths.sidecarPackagePath),
-    opf: await ensureSafeWorkspacePath(record, paths.opfPackageRelativePath),
-  };
+  const disk = await resolveSomeDiskPaths(record, paths, ["chapter", "audio", "smil", "sidecar", "opf"]);
 
   const storedText = await readRegularFile(unitsPath(disk.sidecar), "utf8").catch(() => null);
   const units = normalizeStoredUnits(parseJsonOrDefault(storedText, []));
