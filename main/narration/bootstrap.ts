@@ -2,34 +2,29 @@
 // new text, and which were assigned a speaker with low confidence.
 
 import { parse } from "parse5";
-import type { DefaultTreeAdapterTypes } from "parse5";
 import type { ChapterTtsBootstrap } from "../../bridge/types/narration";
 import { readRegularFile } from "../workspace/book/read-file";
 import { readChapterUnits } from "./chapter-units";
+import { attribute, childrenOf, isElement, isTextOnlyElement, type Element, type Node } from "./html-nodes";
 import { repairSelfClosedTags } from "./self-closed-tags";
 import { ensureSafeWorkspacePath } from "./safe-path";
+import { ADDRESSABLE_TAGS } from "./sentence-ids";
 import { LOW_CONFIDENCE } from "./sidecar";
 
-type Node = DefaultTreeAdapterTypes.ChildNode | DefaultTreeAdapterTypes.Document;
-type Element = DefaultTreeAdapterTypes.Element;
-
-const TEXT_BLOCKS = new Set(["p", "h1", "h2", "h3", "h4", "h5", "h6", "li", "blockquote"]);
-
 function isEditable(element: Element): boolean {
-  if (element.tagName === "span") return element.attrs.some((attr) => attr.name === "data-tts" && attr.value === "sentence");
-  return TEXT_BLOCKS.has(element.tagName) && element.childNodes.every((child) => child.nodeName === "#text");
+  if (element.tagName === "span") return attribute(element, "data-tts") === "sentence";
+  return ADDRESSABLE_TAGS.has(element.tagName) && isTextOnlyElement(element);
 }
 
 /** Unit ids whose element can take a replaced text, in document order. */
 export function editableUnitIds(html: string, unitIds: ReadonlySet<string>): string[] {
   const found: string[] = [];
   const walk = (node: Node) => {
-    if ("tagName" in node) {
-      const id = node.attrs.find((attr) => attr.name === "id" && !attr.prefix)?.value;
+    if (isElement(node)) {
+      const id = attribute(node, "id");
       if (id !== undefined && unitIds.has(id) && isEditable(node)) found.push(id);
     }
-    const children = "content" in node && node.nodeName === "template" ? node.content.childNodes : "childNodes" in node ? node.childNodes : [];
-    for (const child of children) walk(child);
+    for (const child of childrenOf(node)) walk(child);
   };
   // Read as the injection reads it: a self-closed <title/> or <a id="x"/> is closed where it stands.
   walk(parse(repairSelfClosedTags(html).text));

@@ -4,8 +4,8 @@
 import { mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
 import { parse } from "parse5";
-import type { DefaultTreeAdapterTypes } from "parse5";
 import type { ChapterNarrationResult, NarrationUnit } from "../../bridge/types/narration";
+import { decodeReferences } from "../../common/xml-tree";
 import { atomicWriteFile } from "../workspace/services/atomic-write";
 import { withFileLock } from "../workspace/services/keyed-lock";
 import { syncMediaDurations } from "../workspace/book/media-durations";
@@ -17,6 +17,7 @@ import { MP3_WORKERS } from "./audio/mp3-segments";
 import type { PcmAudio } from "./audio/pcm";
 import type { ChapterRun, RunGuard } from "./chapter-run";
 import { NarrationError } from "./errors";
+import { attribute, childrenOf, isElement, type Node } from "./html-nodes";
 import { overlayDuration } from "./overlay-duration";
 import { cancelledError } from "./retry";
 import { repairSelfClosedTags } from "./self-closed-tags";
@@ -27,32 +28,18 @@ import { buildChapterSmil, extractSmilTextIds } from "./smil";
 
 export type { ChapterNarrationResult };
 
-type Node = DefaultTreeAdapterTypes.ChildNode | DefaultTreeAdapterTypes.Document;
-
 /** Every element id of a page, read as the injection reads it (a self-closed <title/> closed). */
 export function elementIds(html: string): Set<string> {
   const ids = new Set<string>();
   const walk = (node: Node) => {
-    if ("attrs" in node) {
-      const id = node.attrs.find((attr) => attr.name === "id" && !attr.prefix)?.value;
+    if (isElement(node)) {
+      const id = attribute(node, "id");
       if (id) ids.add(id);
     }
-    const children = "content" in node && node.nodeName === "template" ? node.content.childNodes : "childNodes" in node ? node.childNodes : [];
-    for (const child of children) walk(child);
+    for (const child of childrenOf(node)) walk(child);
   };
   walk(parse(repairSelfClosedTags(html).text));
   return ids;
-}
-
-const XML_ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
-
-/** An attribute value as the overlay's reader sees it: its character references resolved. */
-function xmlAttributeText(value: string): string {
-  return value.replace(/&(amp|lt|gt|quot|apos|#x[0-9a-f]+|#[0-9]+);/gi, (whole, name: string) => {
-    if (name[0] !== "#") return XML_ENTITIES[name.toLowerCase()] ?? whole;
-    const code = name[1] === "x" || name[1] === "X" ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-    return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-  });
 }
 
 function throwIfAborted(signal: AbortSignal): void {
@@ -102,7 +89,8 @@ export async function writeChapterOutputs(
     const current = await readRegularFile(disk.chapter, "utf8");
     const stamped = current === run.startXhtml ? run.stampedHtml : injectChapterIds(current).html;
     const present = elementIds(stamped);
-    const missing = extractSmilTextIds(smil).map(xmlAttributeText).filter((id) => !present.has(id));
+    // Ids as the overlay's reader sees them; the overlay escapes them with the predefined entities only.
+    const missing = extractSmilTextIds(smil).map(decodeReferences).filter((id) => !present.has(id));
     if (missing.length > 0) {
       throw new NarrationError(
         "TTS_CHAPTER_CHANGED",

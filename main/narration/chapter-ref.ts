@@ -3,7 +3,9 @@
 
 import { posix } from "node:path";
 import type { ManifestItem, WorkspaceSummary } from "../../bridge/types/workspace";
+import { decodeHrefPath } from "../../common/href";
 import { EpubError } from "../workspace/book/errors";
+import { chapterStem } from "./sidecar-paths";
 
 export function isChapterLike(item: ManifestItem): boolean {
   return (
@@ -17,26 +19,13 @@ export function cleanChapterReference(reference: string): string {
   return reference.trim().replace(/\\/g, "/").split("#")[0].split("?")[0];
 }
 
-export function decodePath(path: string): string {
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
-  }
-}
-
 export function normalizePath(reference: string): string {
-  const normalised = posix.normalize(decodePath(cleanChapterReference(reference)));
+  const normalised = posix.normalize(decodeHrefPath(cleanChapterReference(reference)));
   return normalised.replace(/^\.\/+/, "");
 }
 
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
-}
-
-function stem(name: string): string {
-  const dot = name.lastIndexOf(".");
-  return dot > 0 ? name.slice(0, dot) : name;
 }
 
 export function resolveChapterPackagePathFromSummary(summary: WorkspaceSummary, reference: string): string {
@@ -59,7 +48,7 @@ export function resolveChapterPackagePathFromSummary(summary: WorkspaceSummary, 
 
   const byName = candidates.filter((item) => {
     const name = lastSegment(item.packageRelativePath);
-    return name === wanted || stem(name) === wanted;
+    return name === wanted || chapterStem(name) === wanted;
   });
   if (byName.length === 1) return byName[0].packageRelativePath;
 

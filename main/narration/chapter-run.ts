@@ -51,15 +51,28 @@ export interface ChapterRun {
   checkpoint(step: string): void;
 }
 
-export async function resolveDiskPaths(record: WorkspaceRecord, paths: ChapterNarrationPaths): Promise<ChapterDiskPaths> {
-  return {
-    chapter: await ensureSafeWorkspacePath(record, paths.chapterPackagePath),
-    audio: await ensureSafeWorkspacePath(record, paths.audioPackagePath),
-    smil: await ensureSafeWorkspacePath(record, paths.smilPackagePath),
-    sidecar: await ensureSafeWorkspacePath(record, paths.sidecarPackagePath),
-    backup: await ensureSafeWorkspacePath(record, paths.backupPackagePath),
-    opf: await ensureSafeWorkspacePath(record, paths.opfPackageRelativePath),
-  };
+const PACKAGE_PATH_OF: { [name in keyof ChapterDiskPaths]: (paths: ChapterNarrationPaths) => string } = {
+  chapter: (paths) => paths.chapterPackagePath,
+  audio: (paths) => paths.audioPackagePath,
+  smil: (paths) => paths.smilPackagePath,
+  sidecar: (paths) => paths.sidecarPackagePath,
+  backup: (paths) => paths.backupPackagePath,
+  opf: (paths) => paths.opfPackageRelativePath,
+};
+
+/** The named disk paths, checked one after the other in the order given: the first unsafe one fails. */
+export async function resolveSomeDiskPaths<K extends keyof ChapterDiskPaths>(
+  record: WorkspaceRecord,
+  paths: ChapterNarrationPaths,
+  names: readonly K[],
+): Promise<Pick<ChapterDiskPaths, K>> {
+  const disk = {} as Pick<ChapterDiskPaths, K>;
+  for (const name of names) disk[name] = await ensureSafeWorkspacePath(record, PACKAGE_PATH_OF[name](paths));
+  return disk;
+}
+
+export function resolveDiskPaths(record: WorkspaceRecord, paths: ChapterNarrationPaths): Promise<ChapterDiskPaths> {
+  return resolveSomeDiskPaths(record, paths, ["chapter", "audio", "smil", "sidecar", "backup", "opf"]);
 }
 
 /** What a failed run must undo; filled in as the run changes things. */

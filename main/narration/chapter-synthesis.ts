@@ -2,10 +2,7 @@
 // for every unit, the speech by one of three roads, then one MP3, the overlay, the sidecar units
 // and the package edit. A run that fails or is cancelled leaves the book as it was.
 
-import { createHash } from "node:crypto";
-import { readAmbrelCapabilityConfig } from "../providers/account";
-import { readTtsConfig } from "../providers/config-stores";
-import { isChapterDirty } from "../workspace/book/buffers";
+import { hashContent, isChapterDirty } from "../workspace/book/buffers";
 import { readRegularFile } from "../workspace/book/read-file";
 import { taskRegistry, type TaskContext } from "../workspace/services/tasks";
 import { resolveChapterPackagePathFromSummary } from "./chapter-ref";
@@ -17,7 +14,7 @@ import { assertAudioFree, assertInSpine, assertOverlayFree, chapterNarrationPath
 import { abortableSleep, cancelledError, type Sleep } from "./retry";
 import { injectChapterIds } from "./sentence-ids";
 import { chapterStem } from "./sidecar-paths";
-import { resolveProvider } from "./speech-provider";
+import { chooseSpeechSource } from "./speech-provider";
 import { runTaskRoad } from "./task-roads";
 import { prepareChapterVoiceAssignments } from "./voice-assignment";
 import { ensureNarrator } from "./voice-characters";
@@ -55,8 +52,7 @@ export function ttsTaskKey(workspaceId: string, chapterPackagePath: string): str
   return `tts::${workspaceId}::${chapterPackagePath}`;
 }
 
-export const hashText = (texts: readonly string[]) => createHash("sha256").update(texts.join("\0"), "utf8").digest("hex");
-const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
+export const hashText = (texts: readonly string[]) => hashContent(texts.join("\0"));
 
 /** Runs of this process by task id, so that removal can wait for a cancelled run to restore. */
 const runsById = new Map<string, Promise<void>>();
@@ -65,8 +61,6 @@ const runsById = new Map<string, Promise<void>>();
 export function narrationSettled(taskId: string): Promise<void> | undefined {
   return runsById.get(taskId);
 }
-
-const optional = <T>(value: T | undefined | null): T | null => (value === undefined ? null : value);
 
 export function synthesizeChapter(
   request: ChapterSynthesisRequest,
@@ -87,10 +81,10 @@ export function synthesizeChapter(
   const retryRequest = {
     workspaceId: workspace.id,
     chapterPackagePath,
-    providerId: optional(request.providerId),
-    voiceOverride: optional(request.voiceOverride),
-    speedOverride: optional(request.speedOverride),
-    instructionsOverride: optional(request.instructionsOverride),
+    providerId: request.providerId ?? null,
+    voiceOverride: request.voiceOverride ?? null,
+    speedOverride: request.speedOverride ?? null,
+    instructionsOverride: request.instructionsOverride ?? null,
   };
   const key = ttsTaskKey(workspace.id, chapterPackagePath);
   let taskId: string | undefined;
@@ -149,12 +143,7 @@ async function runChapterTask(
   const injected = injectChapterIds(startXhtml);
   if (injected.units.length === 0) throw new NarrationError("TTS_PIPELINE_NO_UNITS", "Chapter has no addressable text to narrate");
 
-  const sources = await readAmbrelCapabilityConfig();
-  let provider;
-  if (sources.tts !== "ambrel") {
-    const config = await readTtsConfig();
-    provider = resolveProvider(config.providers, request.providerId ?? config.defaultProviderId);
-  }
+  const speech = await chooseSpeechSource(request);
   if (signal.aborted) throw cancelledError();
 
   const guard = new RunGuard(record, disk);
@@ -185,17 +174,17 @@ async function runChapterTask(
       onProgress,
       startXhtml,
       stampedHtml: injected.html,
-      chapterHash: sha256(startXhtml),
+      chapterHash: hashContent(startXhtml),
       textHash: hashText(injected.units.map((unit) => unit.text)),
       units: prepared.units,
       characters: prepared.characters,
       narrator,
-      provider,
+      provider: speech.provider,
       sleep,
       checkpoint,
     };
     const result =
-      sources.tts === "ambrel"
+      speech.cloud
         ? await runTaskRoad(run, guard, "cloud")
         : shouldUseRemoteTts(injected.units.length)
           ? await runTaskRoad(run, guard, "worker")

@@ -13,11 +13,9 @@ import { encodeWavBuffer, parseWavBuffer } from "./audio/wav";
 import { writeChapterOutputs, type ChapterNarrationResult } from "./chapter-output";
 import type { ChapterRun, RunGuard } from "./chapter-run";
 import { cancelledError, withRetry } from "./retry";
-import { segmentSentences } from "./segment";
 import { normalizeStoredUnits, readJsonOrDefault, unitsPath } from "./sidecar";
+import { given, speechOptions, speechPieces } from "./speech-provider";
 import { unitWavPath } from "./unit-files";
-
-const given = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
 
 function pickCharacter(
   unit: NarrationUnit,
@@ -99,16 +97,9 @@ async function speakUnit(
 ): Promise<{ unit: NarrationUnit; audio: PcmAudio[] }> {
   const { request, signal } = run;
   if (signal.aborted) throw cancelledError();
-  const pieces = segmentSentences(prepared.text);
-  if (pieces.length === 0) pieces.push(prepared.text);
+  const pieces = speechPieces(prepared.text);
   const character = pickCharacter(prepared, earlier, run.characters, run.narrator);
-  const options = {
-    voiceOverride: given(request.voiceOverride) ? request.voiceOverride : character.voice || undefined,
-    speedOverride: given(request.speedOverride) ? request.speedOverride : character.speed,
-    instructionsOverride: given(request.instructionsOverride) ? request.instructionsOverride : character.instructions,
-    formatOverride: "wav" as const,
-    signal,
-  };
+  const options = { ...speechOptions(request, character), signal };
   let cursor = clipBegin;
   const audio: PcmAudio[] = [];
   for (const piece of pieces) {
@@ -122,7 +113,7 @@ async function speakUnit(
     cursor += decoded.durationSec;
   }
   const unit: NarrationUnit = { id: prepared.id, text: prepared.text, clipBegin, clipEnd: cursor, characterId: character.id };
-  const confidence = given(prepared.characterConfidence) ? prepared.characterConfidence : earlier?.characterConfidence;
+  const confidence = prepared.characterConfidence ?? earlier?.characterConfidence;
   if (given(confidence)) unit.characterConfidence = confidence;
   return { unit, audio };
 }

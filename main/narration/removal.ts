@@ -9,11 +9,11 @@ import { withKeyedLock } from "../workspace/services/keyed-lock";
 import { taskRegistry } from "../workspace/services/tasks";
 import { broadcastTtsWorkspaceUpdated } from "./broadcast";
 import { resolveChapterPackagePathFromSummary } from "./chapter-ref";
+import { resolveSomeDiskPaths } from "./chapter-run";
 import { narrationSettled, ttsTaskKey } from "./chapter-synthesis";
 import { assertAudioFree, assertOverlayFree, chapterNarrationPaths } from "./narration-paths";
 import { overlayDuration } from "./overlay-duration";
 import { resynthesisLockKey } from "./resynthesis";
-import { ensureSafeWorkspacePath } from "./safe-path";
 import { requireWorkspace } from "./voice-workspace";
 
 /** Cancels the chapter's running or queued narration; no such task is no error. */
@@ -31,10 +31,7 @@ export async function removeChapterAudio(workspaceId: string, reference: string)
   // The files are named by the chapter's stem: they may be another chapter's narration.
   assertOverlayFree(record, paths);
   assertAudioFree(record, paths);
-  const audio = await ensureSafeWorkspacePath(record, paths.audioPackagePath);
-  const smil = await ensureSafeWorkspacePath(record, paths.smilPackagePath);
-  const sidecar = await ensureSafeWorkspacePath(record, paths.sidecarPackagePath);
-  const opf = await ensureSafeWorkspacePath(record, paths.opfPackageRelativePath);
+  const { audio, smil, sidecar, opf } = await resolveSomeDiskPaths(record, paths, ["audio", "smil", "sidecar", "opf"]);
 
   // A narration still running would write the files back afterwards: it is cancelled and its
   // restore awaited first.

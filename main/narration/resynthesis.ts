@@ -5,8 +5,7 @@
 
 import { join } from "node:path";
 import type { ChapterNarrationResult, NarrationUnit, SentenceResynthesisOptions, VoiceCharacter } from "../../bridge/types/narration";
-import { readAmbrelCapabilityConfig } from "../providers/account";
-import { readTtsConfig, type TtsProviderRecord } from "../providers/config-stores";
+import type { TtsProviderRecord } from "../providers/config-stores";
 import { runOpenAiCompatibleSpeech } from "../providers/speech-client";
 import { isChapterDirty } from "../workspace/book/buffers";
 import { syncMediaDurations } from "../workspace/book/media-durations";
@@ -20,6 +19,7 @@ import { assertSameFormat, type PcmAudio } from "./audio/pcm";
 import { encodeWavBuffer, parseWavBuffer } from "./audio/wav";
 import { broadcastTtsWorkspaceUpdated } from "./broadcast";
 import { resolveChapterPackagePathFromSummary } from "./chapter-ref";
+import { resolveSomeDiskPaths } from "./chapter-run";
 import { ttsTaskKey } from "./chapter-synthesis";
 import { runAmbrelSpeechTask } from "./cloud-speech";
 import { NarrationError } from "./errors";
@@ -27,11 +27,9 @@ import { assertOverlayFree, chapterNarrationPaths, type ChapterNarrationPaths } 
 import { overlayDuration } from "./overlay-duration";
 import { joinChunks, retimeUnits, sliceByClip } from "./revoice-audio";
 import { writeAllOrRestore, type BeforeWrite, type PlannedWrite } from "./revoice-writes";
-import { ensureSafeWorkspacePath } from "./safe-path";
-import { segmentSentences } from "./segment";
-import { resolveProvider } from "./speech-provider";
+import { chooseSpeechSource, given, speechOptions, speechPieces } from "./speech-provider";
 import { replaceSentenceText } from "./sentence-text";
-import { fileExists, normalizeStoredUnits, readJsonOrDefault, REMOTE_WAV_FILE, unitsPath } from "./sidecar";
+import { fileExists, normalizeStoredUnits, parseJsonOrDefault, REMOTE_WAV_FILE, unitsPath } from "./sidecar";
 import { buildChapterSmil } from "./smil";
 import { unitWavPath } from "./unit-files";
 import { ensureNarrator, getVoiceCharacters } from "./voice-characters";
@@ -45,8 +43,6 @@ let beforeWrite: BeforeWrite = () => undefined;
 export function setResynthesisHooks(hooks: { beforeWrite?: BeforeWrite } | null): void {
   beforeWrite = hooks?.beforeWrite ?? (() => undefined);
 }
-
-const given = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
 
 export function resynthesisLockKey(workspaceId: string, chapterPackagePath: string): string {
   return `revoice::${workspaceId}::${chapterPackagePath}`;
@@ -72,11 +68,11 @@ export function buildResynthesisPayload(input: {
     context: { source: "editor", workspace_id: input.workspaceId, chapter_path: input.chapterPackagePath, sentence_id: input.sentenceId },
     text: input.text,
   };
-  const voice = given(options.voiceOverride) ? options.voiceOverride : character.voice;
+  const voice = options.voiceOverride ?? character.voice;
   if (given(voice)) payload.voice = voice;
-  const speed = given(options.speedOverride) ? options.speedOverride : character.speed;
+  const speed = options.speedOverride ?? character.speed;
   if (given(speed)) payload.speed = speed;
-  const instruct = given(options.instructionsOverride) ? options.instructionsOverride : character.instructions;
+  const instruct = options.instructionsOverride ?? character.instructions;
   if (given(instruct)) payload.instruct = instruct;
   payload.format = "wav";
   return payload;
@@ -107,31 +103,18 @@ export function resynthesizeSentence(
 
 async function speakLocal(provider: TtsProviderRecord | undefined, text: string, character: VoiceCharacter, options: SentenceResynthesisOptions): Promise<PcmAudio[]> {
   if (!provider) throw new NarrationError("TTS_PROVIDER_NOT_CONFIGURED", "Configure a TTS provider first");
-  const pieces = segmentSentences(text);
-  if (pieces.length === 0) pieces.push(text);
-  const speech = {
-    voiceOverride: given(options.voiceOverride) ? options.voiceOverride : character.voice || undefined,
-    speedOverride: given(options.speedOverride) ? options.speedOverride : character.speed,
-    instructionsOverride: given(options.instructionsOverride) ? options.instructionsOverride : character.instructions,
-    formatOverride: "wav" as const,
-  };
+  const speech = speechOptions(options, character);
   const chunks: PcmAudio[] = [];
-  for (const piece of pieces) chunks.push(parseWavBuffer((await runOpenAiCompatibleSpeech(provider, piece, speech)).audio));
+  for (const piece of speechPieces(text)) chunks.push(parseWavBuffer((await runOpenAiCompatibleSpeech(provider, piece, speech)).audio));
   return chunks;
 }
 
 async function revoice(record: WorkspaceRecord, paths: ChapterNarrationPaths, sentenceId: string, options: SentenceResynthesisOptions): Promise<ChapterNarrationResult> {
   const { chapterPackagePath } = paths;
-  const disk = {
-    chapter: await ensureSafeWorkspacePath(record, chapterPackagePath),
-    audio: await ensureSafeWorkspacePath(record, paths.audioPackagePath),
-    smil: await ensureSafeWorkspacePath(record, paths.smilPackagePath),
-    sidecar: await ensureSafeWorkspacePath(record, paths.sidecarPackagePath),
-    opf: await ensureSafeWorkspacePath(record, paths.opfPackageRelativePath),
-  };
+  const disk = await resolveSomeDiskPaths(record, paths, ["chapter", "audio", "smil", "sidecar", "opf"]);
 
   const storedText = await readRegularFile(unitsPath(disk.sidecar), "utf8").catch(() => null);
-  const units = normalizeStoredUnits(await readJsonOrDefault(unitsPath(disk.sidecar), []));
+  const units = normalizeStoredUnits(parseJsonOrDefault(storedText, []));
   if (units.length === 0) {
     throw new NarrationError("TTS_UNITS_NOT_FOUND", "No synthesis units found for chapter; re-synthesize the full chapter first");
   }
@@ -150,12 +133,8 @@ async function revoice(record: WorkspaceRecord, paths: ChapterNarrationPaths, se
     chapterEdit = { before, after: replaceSentenceText(before, sentenceId, textOverride).html };
   }
 
-  const sources = await readAmbrelCapabilityConfig();
-  let provider: TtsProviderRecord | undefined;
-  if (sources.tts !== "ambrel") {
-    const config = await readTtsConfig();
-    provider = resolveProvider(config.providers, config.defaultProviderId);
-  }
+  // A re-voice speaks with the default provider.
+  const speech = await chooseSpeechSource({});
 
   const narrator = await ensureNarrator(record.id);
   const roster = getVoiceCharacters(record.id);
@@ -164,11 +143,11 @@ async function revoice(record: WorkspaceRecord, paths: ChapterNarrationPaths, se
   const text = textOverride ?? unit.text;
 
   let spoken: PcmAudio[];
-  if (sources.tts === "ambrel") {
+  if (speech.cloud) {
     const payload = buildResynthesisPayload({ workspaceId: record.id, chapterPackagePath, sentenceId, text, character, options });
     spoken = [parseWavBuffer((await runAmbrelSpeechTask({ title: RESYNTHESIS_TITLE, payload })).audio)];
   } else {
-    spoken = await speakLocal(provider, text, character, options);
+    spoken = await speakLocal(speech.provider, text, character, options);
   }
   const fresh = joinChunks(spoken);
 

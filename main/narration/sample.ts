@@ -1,18 +1,14 @@
 // A sample spoken with the current speech settings, for trying voices.
 
 import type { SynthesizeSampleRequest, SynthesizeSampleResult } from "../../bridge/types/services";
-import { readAmbrelCapabilityConfig } from "../providers/account";
-import { readTtsConfig } from "../providers/config-stores";
 import { runOpenAiCompatibleSpeech } from "../providers/speech-client";
 import { runAmbrelSpeechTask } from "./cloud-speech";
-import { resolveProvider } from "./speech-provider";
-
-const given = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
+import { chooseSpeechSource, given } from "./speech-provider";
 
 export async function synthesizeSample(request: SynthesizeSampleRequest): Promise<SynthesizeSampleResult> {
   const text = typeof request?.text === "string" ? request.text : "";
-  const sources = await readAmbrelCapabilityConfig();
-  if (sources.tts === "ambrel") {
+  const speech = await chooseSpeechSource(request);
+  if (speech.cloud) {
     const payload: Record<string, unknown> = { context: { source: "editor", purpose: "sample" }, text };
     if (given(request.voiceOverride)) payload.voice = request.voiceOverride;
     if (given(request.speedOverride)) payload.speed = request.speedOverride;
@@ -20,11 +16,9 @@ export async function synthesizeSample(request: SynthesizeSampleRequest): Promis
     const { audio } = await runAmbrelSpeechTask({ title: "Editor TTS sample", payload });
     return { format: "wav", audioBase64: Buffer.from(audio).toString("base64") };
   }
-  const config = await readTtsConfig();
-  const provider = resolveProvider(config.providers, request.providerId ?? config.defaultProviderId);
-  const reply = await runOpenAiCompatibleSpeech(provider, text, {
-    voiceOverride: given(request.voiceOverride) ? request.voiceOverride : undefined,
-    speedOverride: given(request.speedOverride) ? request.speedOverride : undefined,
+  const reply = await runOpenAiCompatibleSpeech(speech.provider, text, {
+    voiceOverride: request.voiceOverride ?? undefined,
+    speedOverride: request.speedOverride ?? undefined,
   });
   return { format: reply.format, audioBase64: Buffer.from(reply.audio).toString("base64") };
 }

@@ -4,11 +4,9 @@
 
 import { parse } from "parse5";
 import type { DefaultTreeAdapterTypes } from "parse5";
+import { attribute, childrenOf, htmlEscape, isElement, isTextOnlyElement, type Element, type Node } from "./html-nodes";
 import { segmentSentences } from "./segment";
 import { repairSelfClosedTags } from "./self-closed-tags";
-
-type Node = DefaultTreeAdapterTypes.ChildNode | DefaultTreeAdapterTypes.Document;
-type Element = DefaultTreeAdapterTypes.Element;
 
 export const ADDRESSABLE_TAGS: ReadonlySet<string> = new Set(["p", "h1", "h2", "h3", "h4", "h5", "h6", "li", "blockquote"]);
 export const SENTENCE_INJECTABLE_TAGS: ReadonlySet<string> = new Set(["p", "li", "blockquote"]);
@@ -27,19 +25,6 @@ interface Edit {
   start: number;
   end: number;
   insert: string;
-}
-
-function isElement(node: Node): node is Element {
-  return "tagName" in node;
-}
-
-function childrenOf(node: Node): DefaultTreeAdapterTypes.ChildNode[] {
-  if ("content" in node && node.nodeName === "template") return node.content.childNodes;
-  return "childNodes" in node ? node.childNodes : [];
-}
-
-function attribute(element: Element, name: string): string | undefined {
-  return element.attrs.find((attr) => attr.name === name && !attr.prefix)?.value;
 }
 
 export function normalizeText(text: string): string {
@@ -65,14 +50,6 @@ function hasDescendantBlock(node: Node): boolean {
 
 function isSentenceSpan(node: Node): node is Element {
   return isElement(node) && node.tagName === "span" && attribute(node, "data-tts") === "sentence";
-}
-
-function isTextOnlyElement(element: Element): boolean {
-  return element.childNodes.every((child) => child.nodeName === "#text");
-}
-
-function escapeText(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 
 function collectIds(node: Node, ids: Set<string>): void {
@@ -136,7 +113,7 @@ export function injectChapterIds(source: string): ChapterIdInjection {
         const spans = pieces.map((piece) => {
           const id = newId();
           addUnit(id, piece);
-          return `<span id="${id}" data-tts="sentence">${escapeText(piece)}</span>`;
+          return `<span id="${id}" data-tts="sentence">${htmlEscape(piece)}</span>`;
         });
         edits.push({ start: startTagEnd, end: repaired.toOriginal(endTag.startOffset), insert: spans.join(" ") });
         return;

@@ -2,30 +2,18 @@
 // the unit element's start and end tag changes, every other byte stays as it was.
 
 import { parse } from "parse5";
-import type { DefaultTreeAdapterTypes } from "parse5";
 import { NarrationError } from "./errors";
+import { attribute, childrenOf, htmlEscape, isElement, isTextOnlyElement, type Element, type Node } from "./html-nodes";
 import { ADDRESSABLE_TAGS } from "./sentence-ids";
 import { repairSelfClosedTags } from "./self-closed-tags";
-
-type Node = DefaultTreeAdapterTypes.ChildNode | DefaultTreeAdapterTypes.Document;
-type Element = DefaultTreeAdapterTypes.Element;
 
 export interface SentenceTextEdit {
   html: string;
   replaced: boolean;
 }
 
-export function htmlEscape(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-}
-
 // Characters XML 1.0 does not allow in a document: the chapter would no longer parse.
 const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-const childrenOf = (node: Node) =>
-  "content" in node && node.nodeName === "template" ? node.content.childNodes : "childNodes" in node ? node.childNodes : [];
-const isElement = (node: Node): node is Element => "tagName" in node;
-const attribute = (element: Element, name: string) => element.attrs.find((attr) => attr.name === name && !attr.prefix)?.value;
 
 export function replaceSentenceText(xhtml: string, sentenceId: string, newText: string): SentenceTextEdit {
   if (NOT_XML.test(newText)) {
@@ -41,7 +29,7 @@ export function replaceSentenceText(xhtml: string, sentenceId: string, newText: 
     if (attribute(element, "id") !== sentenceId || !location?.startTag || repaired.isAdded(location.startTag.startOffset)) return false;
     const isSpan = element.tagName === "span" && attribute(element, "data-tts") === "sentence";
     if (!isSpan && !ADDRESSABLE_TAGS.has(element.tagName)) return false;
-    if (!isSpan && !element.childNodes.every((child) => child.nodeName === "#text")) {
+    if (!isSpan && !isTextOnlyElement(element)) {
       throw new NarrationError("TTS_SENTENCE_NOT_EDITABLE", `sentence ${sentenceId} contains inline markup; edit in source mode instead`);
     }
     // An end tag the repair added stands for a self-closed tag: there is no content to replace.

@@ -7,6 +7,7 @@ import type { NarrationUnit } from "../../bridge/types/services";
 import { isPlainRecord, own } from "../providers/record-fields";
 import { atomicWriteFile } from "../workspace/services/atomic-write";
 import { readRegularFile } from "../workspace/book/read-file";
+import { UNITS_FILE } from "./sidecar-paths";
 
 export const UNITS_META_FILE = "units.meta.json";
 export const REMOTE_WAV_FILE = "remote.wav";
@@ -63,12 +64,18 @@ export function taskResultUnits(result: unknown): NarrationUnit[] {
   });
 }
 
-export async function readJsonOrDefault<T>(path: string, fallback: T): Promise<unknown | T> {
+/** JSON text as read (null: no file), or the fallback when there is none or it does not parse. */
+export function parseJsonOrDefault<T>(text: string | null, fallback: T): unknown | T {
+  if (text === null) return fallback;
   try {
-    return JSON.parse(await readRegularFile(path, "utf8")) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     return fallback;
   }
+}
+
+export async function readJsonOrDefault<T>(path: string, fallback: T): Promise<unknown | T> {
+  return parseJsonOrDefault(await readRegularFile(path, "utf8").catch(() => null), fallback);
 }
 
 export async function fileExists(path: string): Promise<boolean> {
@@ -80,7 +87,7 @@ export async function fileExists(path: string): Promise<boolean> {
   }
 }
 
-export const unitsPath = (sidecarDir: string) => join(sidecarDir, "units.json");
+export const unitsPath = (sidecarDir: string) => join(sidecarDir, UNITS_FILE);
 export const metaPath = (sidecarDir: string) => join(sidecarDir, UNITS_META_FILE);
 
 export async function writeUnits(sidecarDir: string, units: readonly NarrationUnit[]): Promise<void> {

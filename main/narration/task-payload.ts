@@ -2,6 +2,7 @@
 
 import type { VoiceCharacter } from "../../bridge/types/narration";
 import type { NarrationUnit } from "../../bridge/types/services";
+import { given } from "./speech-provider";
 
 export interface ChapterVoiceChoice {
   voiceOverride?: string | null;
@@ -22,8 +23,6 @@ export interface TtsTaskPayloadInput {
   narrator: VoiceCharacter;
 }
 
-const given = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
-
 /** Fields in the order the services read them; absent values are left out. */
 export function buildTtsTaskPayload(input: TtsTaskPayloadInput): Record<string, unknown> {
   const { request } = input;
@@ -32,9 +31,9 @@ export function buildTtsTaskPayload(input: TtsTaskPayloadInput): Record<string, 
     context: { source: "editor", workspace_id: input.workspaceId, chapter_path: input.chapterPackagePath },
   };
   if (given(input.model)) payload.model = input.model;
-  const voice = given(request.voiceOverride) ? request.voiceOverride : input.providerVoice;
+  const voice = request.voiceOverride ?? input.providerVoice;
   if (given(voice)) payload.voice = voice;
-  const speed = given(request.speedOverride) ? request.speedOverride : input.providerSpeed;
+  const speed = request.speedOverride ?? input.providerSpeed;
   if (given(speed)) payload.speed = speed;
   payload.format = "wav";
   payload.text = input.units.map((unit) => unit.text).join("\n\n");
@@ -43,11 +42,11 @@ export function buildTtsTaskPayload(input: TtsTaskPayloadInput): Record<string, 
     const entry: Record<string, unknown> = { id: unit.id, text: unit.text, clipBegin: 0, clipEnd: 0 };
     if (given(unit.characterId)) entry.characterId = unit.characterId;
     if (given(unit.characterConfidence)) entry.characterConfidence = unit.characterConfidence;
-    const unitVoice = given(request.voiceOverride) ? request.voiceOverride : character.voice;
+    const unitVoice = request.voiceOverride ?? character.voice;
     if (unitVoice) entry.voice = unitVoice;
-    const unitSpeed = given(request.speedOverride) ? request.speedOverride : (character.speed ?? input.providerSpeed);
+    const unitSpeed = request.speedOverride ?? character.speed ?? input.providerSpeed;
     if (given(unitSpeed)) entry.speed = unitSpeed;
-    const instruct = given(request.instructionsOverride) ? request.instructionsOverride : character.instructions;
+    const instruct = request.instructionsOverride ?? character.instructions;
     if (instruct) entry.instruct = instruct;
     return entry;
   });

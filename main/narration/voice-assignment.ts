@@ -12,9 +12,9 @@ import { readRegularFile } from "../workspace/book/read-file";
 import type { WorkspaceRecord } from "../workspace/book/registry";
 import { resolveChapterPackagePathFromSummary } from "./chapter-ref";
 import { NarrationError } from "./errors";
-import { assertOverlayFree, chapterNarrationPaths } from "./narration-paths";
+import { assertOverlayFree, chapterNarrationPaths, type ChapterNarrationPaths } from "./narration-paths";
 import { injectChapterIds, type ChapterIdUnit } from "./sentence-ids";
-import { audioPathForChapter, opfPackageRelativeFolder, ttsDataDir, UNITS_FILE } from "./sidecar-paths";
+import { UNITS_FILE } from "./sidecar-paths";
 import { ensureNarrator, getVoiceCharacters, loadVoiceCharactersForWorkspace, mergeProposedCharacters } from "./voice-characters";
 import { defaultSpeechSettings, resolveAiChatRunner, type ChatRunner } from "./voice-chat-runner";
 import { designInitialCharacters, readChapterOrEmpty } from "./voice-design";
@@ -130,8 +130,8 @@ export function storedUnitsOf(value: unknown): NarrationUnit[] {
 const hasCharacter = (unit: NarrationUnit) => typeof unit.characterId === "string" && unit.characterId !== "";
 
 /** The unit list's disk path, refused when it (or a link on its way) leads out of the workspace. */
-export async function unitsFilePath(record: WorkspaceRecord, chapterPackagePath: string): Promise<string> {
-  const folder = ttsDataDir(audioPathForChapter(opfPackageRelativeFolder(record.rootDir, record.packagePath), chapterPackagePath));
+export async function unitsFilePath(record: WorkspaceRecord, paths: Pick<ChapterNarrationPaths, "sidecarPackagePath">): Promise<string> {
+  const folder = paths.sidecarPackagePath;
   const path = resolve(record.rootDir, folder, UNITS_FILE);
   const unsafe = () => new NarrationError("TTS_UNSAFE_PATH", `${folder}/${UNITS_FILE}`);
   if (!isInsideRoot(resolve(record.rootDir), path)) throw unsafe();
@@ -155,8 +155,9 @@ export async function assignSpeakersForChapter(request: SpeakerAssignmentRequest
   const reference = own(request, "chapterPackagePath");
   const chapterPath = resolveChapterPackagePathFromSummary(record.summary, typeof reference === "string" ? reference : "");
   // The sidecar is named by the chapter's stem: it may hold another chapter's units.
-  assertOverlayFree(record, chapterNarrationPaths(record, chapterPath));
-  const unitsPath = await unitsFilePath(record, chapterPath);
+  const paths = chapterNarrationPaths(record, chapterPath);
+  assertOverlayFree(record, paths);
+  const unitsPath = await unitsFilePath(record, paths);
   const stored = await readStoredUnits(unitsPath);
   if (own(request, "force") !== true && stored.length > 0 && stored.every(hasCharacter)) {
     return { units: stored, newCharacterProposals: [] };

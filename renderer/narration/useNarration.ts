@@ -114,12 +114,7 @@ export function useNarration(deps: NarrationDeps) {
 
   useEffect(() => {
     const { fields: now, setLive } = latest.current;
-    if (!activeWorkspaceId || !selectedPath) {
-      if (now.narrationUnits.length > 0 || now.isNarrationOpen) setLive({ narrationUnits: [], isNarrationOpen: false });
-      setTtsBootstrap(null);
-      return;
-    }
-    if (!overlayPath) {
+    if (!activeWorkspaceId || !overlayPath) {
       if (now.narrationUnits.length > 0 || now.isNarrationOpen) setLive({ narrationUnits: [], isNarrationOpen: false });
       setTtsBootstrap(null);
       return;

@@ -19,17 +19,32 @@ const TAIL_FRAMES = 16;
 /** Workers one encode may use: some cores are left to the rest of the app. */
 export const MP3_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
 
-export interface SegmentSink {
+/** Where the encoded bytes go, in order; `bytes` gives them all at the end. */
+export interface Mp3Sink {
   push(bytes: Uint8Array): void;
   bytes(): Uint8Array;
 }
 
-export interface SegmentedFormat {
+export interface Mp3WorkerFormat {
   sampleRate: number;
   numChannels: number;
   kbps: number;
   workerUrl: URL;
   youngGenerationMb: number;
+}
+
+/** One encoder thread; `fail` hears of its error or of its end before the work was done. */
+export function spawnMp3Worker(format: Mp3WorkerFormat, fail: (error: NarrationError) => void): Worker {
+  const { numChannels, sampleRate, kbps, workerUrl, youngGenerationMb } = format;
+  // The worker needs no loader, so it takes none of the parent's flags (some are refused in workers).
+  const worker = new Worker(workerUrl, {
+    execArgv: [],
+    workerData: { numChannels, sampleRate, kbps },
+    resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb },
+  });
+  worker.on("error", (error) => fail(new NarrationError("TTS_PIPELINE_ENCODE_FAILED", `MP3 encoding failed: ${error.message}`)));
+  worker.on("exit", (code) => fail(new NarrationError("TTS_PIPELINE_ENCODE_FAILED", `MP3 encoder stopped (exit code ${code})`)));
+  return worker;
 }
 
 /** Whether pieces can be cut at frame boundaries for this sample rate (one that MP3 has). */
@@ -67,8 +82,8 @@ export class SegmentedMp3Encoder {
   readonly result: Promise<Uint8Array>;
 
   constructor(
-    private readonly format: SegmentedFormat,
-    private readonly sink: SegmentSink,
+    private readonly format: Mp3WorkerFormat,
+    private readonly sink: Mp3Sink,
     private readonly workers: number,
   ) {
     const layout = mp3FrameLayout(format.sampleRate);
@@ -169,17 +184,9 @@ export class SegmentedMp3Encoder {
   }
 
   private startWorker(): Worker {
-    const { numChannels, sampleRate, kbps, workerUrl, youngGenerationMb } = this.format;
-    // The worker needs no loader, so it takes none of the parent's flags (some are refused in workers).
-    const worker = new Worker(workerUrl, {
-      execArgv: [],
-      workerData: { numChannels, sampleRate, kbps },
-      resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb },
-    });
+    const worker = spawnMp3Worker(this.format, (error) => this.fail(error));
     this.all.push(worker);
     worker.on("message", (message: { type: string; id: number; bytes: Uint8Array }) => this.receive(worker, message.bytes));
-    worker.on("error", (error) => this.fail(new NarrationError("TTS_PIPELINE_ENCODE_FAILED", `MP3 encoding failed: ${error.message}`)));
-    worker.on("exit", (code) => this.fail(new NarrationError("TTS_PIPELINE_ENCODE_FAILED", `MP3 encoder stopped (exit code ${code})`)));
     return worker;
   }
 

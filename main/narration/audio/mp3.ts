@@ -1,10 +1,9 @@
 // One MP3 for a chapter's audio, encoded in a worker thread so the back end's single event loop stays
 // free. The samples go over in a few reused blocks, so memory stays near the output's size.
 
-import { Worker } from "node:worker_threads";
 import { NarrationError } from "../errors";
-import { canEncodeInSegments, SegmentedMp3Encoder } from "./mp3-segments";
-import { assertSameFormat, MISMATCHED_AUDIO, type PcmAudio } from "./pcm";
+import { canEncodeInSegments, SegmentedMp3Encoder, spawnMp3Worker, type Mp3Sink, type Mp3WorkerFormat } from "./mp3-segments";
+import { assertSameFormat, type PcmAudio, type PcmFormat } from "./pcm";
 
 export interface Mp3Result {
   mp3: Uint8Array;
@@ -34,13 +33,8 @@ type WorkerReply =
   | { type: "block"; pcm: Int16Array<ArrayBuffer>; out: Uint8Array<ArrayBuffer>; outLength: number }
   | { type: "done"; bytes: Uint8Array };
 
-interface Sink {
-  push(bytes: Uint8Array): void;
-  bytes(): Uint8Array;
-}
-
 /** Output bytes collected into one buffer sized from the constant bit rate, grown if the guess falls short. */
-class ByteSink implements Sink {
+class ByteSink implements Mp3Sink {
   private buffer: Uint8Array;
   private length = 0;
 
@@ -66,7 +60,7 @@ class ByteSink implements Sink {
 }
 
 /** Output bytes of unknown length in pages, joined once at the end: no regrowth copies on the way. */
-class PagedSink implements Sink {
+class PagedSink implements Mp3Sink {
   private static readonly PAGE = 1024 * 1024;
   private pages: Uint8Array[] = [];
   private used = 0;
@@ -140,15 +134,11 @@ export interface Mp3Stream {
   abort(reason: unknown): void;
 }
 
-type Format = Pick<PcmAudio, "sampleRate" | "numChannels" | "bitsPerSample">;
-
-function checkFormat(first: Format, chunk: Format): void {
-  if (chunk.sampleRate !== first.sampleRate || chunk.numChannels !== first.numChannels || chunk.bitsPerSample !== first.bitsPerSample) {
-    throw new NarrationError(MISMATCHED_AUDIO, "All segments must share sample rate and channels");
-  }
+function workerFormat({ sampleRate, numChannels }: PcmFormat): Mp3WorkerFormat {
+  return { sampleRate, numChannels, kbps: BIT_RATE_KBPS, workerUrl: WORKER_URL, youngGenerationMb: WORKER_YOUNG_GENERATION_MB };
 }
 
-function checkStart(format: Format, signal: AbortSignal | undefined): void {
+function checkStart(format: PcmFormat, signal: AbortSignal | undefined): void {
   if (format.numChannels !== 1 && format.numChannels !== 2) {
     throw new NarrationError("TTS_PROVIDER_UNSUPPORTED_AUDIO", "Only mono or stereo audio can be encoded as MP3");
   }
@@ -156,14 +146,10 @@ function checkStart(format: Format, signal: AbortSignal | undefined): void {
 }
 
 /** Pieces encoded in several workers at once, joined in order. */
-function startSegmented(format: Format, sink: Sink, signal: AbortSignal | undefined, workers: number): Mp3Stream {
+function startSegmented(format: PcmFormat, sink: Mp3Sink, signal: AbortSignal | undefined, workers: number): Mp3Stream {
   checkStart(format, signal);
   const { sampleRate, numChannels } = format;
-  const encoder = new SegmentedMp3Encoder(
-    { sampleRate, numChannels, kbps: BIT_RATE_KBPS, workerUrl: WORKER_URL, youngGenerationMb: WORKER_YOUNG_GENERATION_MB },
-    sink,
-    workers,
-  );
+  const encoder = new SegmentedMp3Encoder(workerFormat(format), sink, workers);
   const onAbort = () => encoder.fail(signal?.reason);
   signal?.addEventListener("abort", onAbort, { once: true });
   const result = encoder.result.then((mp3) => ({ mp3, sampleRate, numChannels }));
@@ -172,7 +158,7 @@ function startSegmented(format: Format, sink: Sink, signal: AbortSignal | undefi
   return {
     push(chunk) {
       if (finishing) throw new Error("MP3 stream already finished");
-      checkFormat(format, chunk);
+      assertSameFormat([format, chunk]);
       encoder.push(chunk);
     },
     finish() {
@@ -184,17 +170,12 @@ function startSegmented(format: Format, sink: Sink, signal: AbortSignal | undefi
   };
 }
 
-function startEncoder(format: Format, sink: Sink, signal: AbortSignal | undefined, workers = 1): Mp3Stream {
+function startEncoder(format: PcmFormat, sink: Mp3Sink, signal: AbortSignal | undefined, workers = 1): Mp3Stream {
   if (workers > 1 && canEncodeInSegments(format.sampleRate)) return startSegmented(format, sink, signal, workers);
   const { sampleRate, numChannels } = format;
   checkStart(format, signal);
   const queue = new SampleQueue(numChannels);
-  // The worker needs no loader, so it takes none of the parent's flags (some are refused in workers).
-  const worker = new Worker(WORKER_URL, {
-    execArgv: [],
-    workerData: { numChannels, sampleRate, kbps: BIT_RATE_KBPS },
-    resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB },
-  });
+  const worker = spawnMp3Worker(workerFormat(format), (error) => finish(error));
   let resolveResult!: (result: Mp3Result) => void;
   let rejectResult!: (error: unknown) => void;
   const result = new Promise<Mp3Result>((resolve, reject) => {
@@ -248,14 +229,12 @@ function startEncoder(format: Format, sink: Sink, signal: AbortSignal | undefine
       send(message.pcm, message.out);
     }
   });
-  worker.on("error", (error) => finish(new NarrationError("TTS_PIPELINE_ENCODE_FAILED", `MP3 encoding failed: ${error.message}`)));
-  worker.on("exit", (code) => finish(new NarrationError("TTS_PIPELINE_ENCODE_FAILED", `MP3 encoder stopped (exit code ${code})`)));
   for (let i = 0; i < BLOCKS_IN_FLIGHT; i++) idle.push([new Int16Array(BLOCK_FRAMES * numChannels), new Uint8Array(OUT_BYTES)]);
 
   return {
     push(chunk) {
       if (finishing) throw new Error("MP3 stream already finished");
-      checkFormat(format, chunk);
+      assertSameFormat([format, chunk]);
       queue.add(chunk.pcm);
       sendIdle();
     },
@@ -274,7 +253,7 @@ function startEncoder(format: Format, sink: Sink, signal: AbortSignal | undefine
  * Starts encoding a chapter's audio whose length is not known yet, in the format of `first`
  * (not pushed). The samples are let go as they are encoded.
  */
-export function startMp3Stream(first: Format, options: Mp3Options = {}): Mp3Stream {
+export function startMp3Stream(first: PcmFormat, options: Mp3Options = {}): Mp3Stream {
   return startEncoder(first, new PagedSink(), options.signal, options.workers);
 }
 

@@ -11,10 +11,12 @@ export interface PcmAudio {
   durationSec: number;
 }
 
+export type PcmFormat = Pick<PcmAudio, "sampleRate" | "numChannels" | "bitsPerSample">;
+
 export const MISMATCHED_AUDIO = "TTS_PIPELINE_MISMATCHED_AUDIO";
 
 /** Audio joined into one stream must share one format. */
-export function assertSameFormat(chunks: readonly PcmAudio[]): void {
+export function assertSameFormat(chunks: readonly PcmFormat[]): void {
   const [first] = chunks;
   for (const chunk of chunks) {
     if (chunk.sampleRate !== first.sampleRate || chunk.numChannels !== first.numChannels || chunk.bitsPerSample !== first.bitsPerSample) {
