@@ -11,7 +11,8 @@ import { fixture } from "../../scripts/fixtures";
 import { packageDirectory } from "../workspace/book/skeleton";
 import { unpackFixture } from "../workspace/book/toc/test-books";
 import { decodeBase64Strict, sniffImageMediaType } from "./image-bytes";
-import { addGeneratedImage, appendImgToChapter, ensurePathSafe, isUnsafeRelativeHref, pickImageDirectory } from "./image-into-book";
+import { ensurePathSafe } from "../workspace/book/chapters";
+import { addGeneratedImage, appendImgToChapter, isUnsafeRelativeHref, pickImageDirectory } from "./image-into-book";
 
 let dir: string;
 beforeAll(() => setPreviewPort(45679));

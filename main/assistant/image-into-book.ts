@@ -2,10 +2,11 @@
 // an img element in a chapter. What it wrote is removed again when a later step fails.
 
 import { mkdir, rm, stat } from "node:fs/promises";
-import { dirname, posix, resolve } from "node:path";
+import { dirname, posix } from "node:path";
 import type { ManifestItem } from "../../bridge/types/workspace";
 import { atomicWriteFile } from "../workspace/services/atomic-write";
 import { isChapterDirty } from "../workspace/book/buffers";
+import { ensurePathSafe } from "../workspace/book/chapters";
 import { busiestFolder } from "../workspace/book/chapters/naming";
 import type { ChapterWorkspaceView } from "../workspace/book/chapters/workspace-view";
 import { loadWorkspace } from "../workspace/book/chapters/workspace-view";
@@ -26,7 +27,6 @@ import {
   writeOpf,
 } from "../workspace/book/package-edits";
 import { escapeXml } from "../workspace/book/package-reader";
-import { isInsideRoot, resolveRealPathWithinRoot } from "../workspace/book/paths";
 import { readRegularFile } from "../workspace/book/read-file";
 import { getWorkspace, markWorkspaceChanged, refreshWorkspaceSummary } from "../workspace/book/registry";
 import { encodeHrefPath } from "../../common/href";
@@ -57,18 +57,6 @@ export function basePrefixForRole(role: string): string {
 }
 
 const unsafePath = (path: string) => new EpubError("EPUB_UNSAFE_RESOURCE_PATH", `Unsafe resource path: ${path}`);
-
-/** The real path of a root-relative path, refusing the root itself, climbs out and links that lead out. */
-export async function ensurePathSafe(view: Pick<ChapterWorkspaceView, "rootDir" | "realRootDir">, relPath: string): Promise<string> {
-  const root = resolve(view.rootDir);
-  const resolved = resolve(root, relPath);
-  if (resolved === root || !isInsideRoot(root, resolved)) throw unsafePath(relPath);
-  try {
-    return await resolveRealPathWithinRoot(view.realRootDir, resolved);
-  } catch {
-    throw unsafePath(relPath);
-  }
-}
 
 /** The real path of a book file given from outside: no backslash, no climbing, not absolute. */
 export async function resolveWorkspaceBinaryPath(workspaceId: string, packageRelativePath: string): Promise<string> {
