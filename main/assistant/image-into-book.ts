@@ -11,7 +11,7 @@ import { busiestFolder } from "../workspace/book/chapters/naming";
 import type { ChapterWorkspaceView } from "../workspace/book/chapters/workspace-view";
 import { loadWorkspace } from "../workspace/book/chapters/workspace-view";
 import { EpubError } from "../workspace/book/errors";
-import { withFileLock } from "../workspace/services/keyed-lock";
+import { fileLockKey, withFileLock, withKeyedLocks } from "../workspace/services/keyed-lock";
 import {
   appendManifestItem,
   clearCoverImageProperties,
@@ -28,7 +28,7 @@ import {
 } from "../workspace/book/package-edits";
 import { escapeXml } from "../workspace/book/package-reader";
 import { readRegularFile } from "../workspace/book/read-file";
-import { getWorkspace, markWorkspaceChanged, refreshWorkspaceSummary } from "../workspace/book/registry";
+import { getWorkspace, markWorkspaceChanged, refreshWorkspaceSummary, workspaceFileLockKey } from "../workspace/book/registry";
 import { encodeHrefPath } from "../../common/href";
 import { getAttr } from "../../common/xml-tree";
 import { baseMediaType, decodeBase64Strict, sniffImageMediaType } from "./image-bytes";
@@ -159,7 +159,10 @@ async function insertIntoChapter(view: ChapterWorkspaceView, chapter: ManifestIt
   // Characters XML does not allow would make the chapter unreadable.
   const alt = altText.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g, "");
   const imgTag = `<img src="${escapeXml(src)}" alt="${escapeXml(alt)}"/>`;
-  await withFileLock(await ensurePathSafe(view, chapterRel), async () => {
+  // Chapter operations lock the chapter by its path in the book, saves by that and by its real
+  // path: in a book reached through a link the two differ, and the insert must exclude both.
+  const locks = [workspaceFileLockKey(view, chapterRel), fileLockKey(await ensurePathSafe(view, chapterRel))];
+  await withKeyedLocks(locks, async () => {
     const { path, text } = await readChapterFile(view, chapterRel);
     const next = appendImgToChapter(text, imgTag);
     if (next !== text) await atomicWriteFile(path, next);
