@@ -14,8 +14,8 @@ import {
 import { pathSegment } from "../providers/cloud/tasks";
 import { readImageConfig, type ImageProviderRecord } from "../providers/config-stores";
 import { mergeExtraParams } from "../providers/extra-params";
-import { failureMessage, jsonBodyOrUndefined, type ProviderErrorTexts, withProviderCall } from "../providers/provider-call";
-import { MAX_FETCHED_IMAGE_BYTES, TOO_LARGE_MESSAGE, fetchAsBase64, readCappedBytes } from "./image-download";
+import { failureMessage, jsonBodyOrUndefined, type ProviderErrorTexts, readReplyBytes, withProviderCall } from "../providers/provider-call";
+import { MAX_FETCHED_IMAGE_BYTES, TOO_LARGE_MESSAGE, fetchAsBase64 } from "./image-download";
 import { runRegisteredTask } from "./registry-task";
 import type { AssistantTaskOptions, ImageGenerationRequest, ImageGenerationResult } from "./types";
 
@@ -96,7 +96,7 @@ export async function runOpenAiCompatibleImage(
         headers: jsonHeaders(provider.apiKey),
         body: JSON.stringify(body),
       });
-      const bytes = await readCappedBytes(response, MAX_REPLY_BYTES, () => new Error(TOO_LARGE_MESSAGE));
+      const bytes = await readReplyBytes(response, MAX_REPLY_BYTES, () => new Error(TOO_LARGE_MESSAGE));
       const replyText = new TextDecoder().decode(bytes);
       const payload = jsonBodyOrUndefined(replyText);
       if (!response.ok) {
@@ -126,7 +126,7 @@ async function fetchCloudImage(taskId: string, name: string): Promise<Uint8Array
     const text = await response.text().catch(() => "");
     throw new Error(`AMBREL_ARTIFACT_HTTP_ERROR: ${failureMessage(response.status, response.statusText, text)}`);
   }
-  return readCappedBytes(response, MAX_FETCHED_IMAGE_BYTES, () => new Error(`AMBREL_IMAGE_TOO_LARGE: Image exceeds ${MAX_FETCHED_IMAGE_BYTES} bytes`));
+  return readReplyBytes(response, MAX_FETCHED_IMAGE_BYTES, () => new Error(`AMBREL_IMAGE_TOO_LARGE: Image exceeds ${MAX_FETCHED_IMAGE_BYTES} bytes`));
 }
 
 async function runCloudImage(
