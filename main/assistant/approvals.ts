@@ -3,6 +3,7 @@
 // the editor's unsaved text, and only when the chapter has not changed since it was proposed.
 
 import type { ChapterReadResult } from "../../bridge/types/workspace";
+import { basenameOf } from "../../common/paths";
 import { setVoiceCharacters } from "../narration/voice-characters";
 import { isChapterDirty, readChapterAware } from "../workspace/book/buffers";
 import { getWorkspace } from "../workspace/book/registry";
@@ -41,7 +42,6 @@ export function lagsBehindEditor(open: OpenChapter | null | undefined, live: Pic
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
-const fileName = (path: string) => path.split("/").at(-1) ?? path;
 
 export async function applyAssistantEdit(
   request: ApplyAssistantEditRequest,
@@ -60,7 +60,7 @@ export async function applyAssistantEdit(
   // other one it would be dropped while the card read "applied".
   const open = request.openChapter;
   if (open !== undefined && (open === null || open.workspaceId !== workspaceId || open.chapterPath !== part.chapterPath)) {
-    return { status: "not-open", chapterPath: part.chapterPath, message: `Open the chapter first: ${fileName(part.chapterPath)}` };
+    return { status: "not-open", chapterPath: part.chapterPath, message: `Open the chapter first: ${basenameOf(part.chapterPath)}` };
   }
 
   const live = await readChapterAware(workspaceId, part.chapterPath);
@@ -140,7 +140,7 @@ async function commitImage(
       // The image is written into the chapter file: unsaved editor text would overwrite it at the next save.
       if (isChapterDirty(workspaceId, chapterPath)) {
         throw new Error(
-          `ASSISTANT_CHAPTER_DIRTY: Chapter ${fileName(chapterPath)} has unsaved edits. Save it before inserting the image.`,
+          `ASSISTANT_CHAPTER_DIRTY: Chapter ${basenameOf(chapterPath)} has unsaved edits. Save it before inserting the image.`,
         );
       }
       chapterIdref = record.summary.manifest.find((item) => item.packageRelativePath === chapterPath)?.id;

@@ -4,7 +4,9 @@
 // here writes the book — writes leave proposals, and narration is the one action that runs unasked.
 
 import { randomUUID } from "node:crypto";
+import { basenameOf } from "../../common/paths";
 import { resolveChapterPackagePathFromSummary } from "../narration/chapter-ref";
+import { isPlainRecord, trimmed } from "../providers/record-fields";
 import { isChapterDirty, readChapterAware } from "../workspace/book/buffers";
 import { getWorkspace, type WorkspaceRecord } from "../workspace/book/registry";
 import { taskRegistry } from "../workspace/services/tasks";
@@ -72,8 +74,6 @@ function taskMetadata(context: AssistantToolContext, chapterPath?: string): Reco
   if (chapterPath !== undefined) metadata.chapterPath = chapterPath;
   return metadata;
 }
-
-const fileName = (path: string) => path.split("/").at(-1) ?? path;
 
 interface ChapterInput {
   record: WorkspaceRecord;
@@ -254,10 +254,10 @@ const narrateChapter: Handler = async (args, context) => {
   const record = ensureWorkspace(context);
   const path = resolveChapterPath(record, reference);
   if (isChapterDirty(record.id, path)) {
-    return fail("CHAPTER_DIRTY", `Chapter ${fileName(path)} has unsaved edits. Ask the user to save before narrating.`);
+    return fail("CHAPTER_DIRTY", `Chapter ${basenameOf(path)} has unsaved edits. Ask the user to save before narrating.`);
   }
   if (isNarrationActive(record.id, path)) {
-    return fail("NARRATION_ACTIVE", `Chapter ${fileName(path)} is already queued or being narrated.`);
+    return fail("NARRATION_ACTIVE", `Chapter ${basenameOf(path)} is already queued or being narrated.`);
   }
   const name = getArgString(args, "character");
   const character = name !== undefined ? narration().findVoiceCharacter(record.id, name) : null;
@@ -285,19 +285,17 @@ const narrateChapter: Handler = async (args, context) => {
 
 // ---- voices and images
 
-const trimmedText = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 const designVoiceCharacters: Handler = async (args, context) => {
   const entries = getArgArray(args, "profiles") ?? [];
   const profiles: VoiceProfile[] = entries.map((entry, index) => {
-    const fields = (entry && typeof entry === "object" && !Array.isArray(entry) ? entry : {}) as ToolArgs;
+    const fields = isPlainRecord(entry) ? entry : {};
     const instructions = getArgString(fields, "instructions");
     const speed = getArgNumber(fields, "speed");
     return {
       id: randomUUID(),
       name: typeof fields.name === "string" ? fields.name.trim() : `角色${index + 1}`,
-      description: trimmedText(fields.description),
-      voice: trimmedText(fields.voice),
+      description: trimmed(fields.description),
+      voice: trimmed(fields.voice),
       ...(instructions !== undefined ? { instructions } : {}),
       ...(speed !== undefined ? { speed } : {}),
     };
@@ -399,7 +397,7 @@ export async function dispatchTool(name: string, args: ToolArgs, context: Assist
   const handler = handlers.get(name);
   if (!handler) return fail("UNKNOWN_TOOL", `Unknown tool: ${name}`);
   try {
-    return await handler(args && typeof args === "object" && !Array.isArray(args) ? args : {}, context);
+    return await handler(isPlainRecord(args) ? args : {}, context);
   } catch (error) {
     const message = errorText(error);
     return fail(message.includes("CANCELLED") ? "CANCELLED" : "TOOL_FAILED", message);
