@@ -15,6 +15,7 @@ import { runDetached } from "./detached";
 import { runImageGeneration } from "./image-generation";
 import { narration } from "./narration-port";
 import { failPendingImage, finalizePendingImage } from "./pending-image";
+import { catchAddedTask } from "./registry-task";
 import { getArgArray, getArgNumber, getArgRange, getArgString, type ToolArgs } from "./tool-args";
 import type {
   AiTaskType,
@@ -227,27 +228,6 @@ export function isNarrationActive(workspaceId: string, chapterPath: string): boo
 
 const characterText = (value: unknown) => (typeof value === "string" && value.trim() !== "" ? value : undefined);
 
-/**
- * Runs `start`, giving the id of the task it registered for this tool call. The task is caught as
- * it is added rather than looked up afterwards: a model may reuse a call id, and an older task
- * with that id must not stand in for the new one.
- */
-function startWatchingRegistration(toolCallId: string, start: () => Promise<unknown>): { taskId?: string; promise: Promise<unknown> } {
-  let taskId: string | undefined;
-  const stop = taskRegistry.onChange((event) => {
-    if (taskId === undefined && event.kind === "added" && event.task.metadata?.assistantToolCallId === toolCallId) taskId = event.task.id;
-  });
-  let promise: Promise<unknown>;
-  try {
-    promise = start();
-  } catch (error) {
-    promise = Promise.reject(error);
-  } finally {
-    stop();
-  }
-  return { taskId, promise };
-}
-
 const narrateChapter: Handler = async (args, context) => {
   const reference = getArgString(args, "chapter_path");
   if (reference === undefined) return CHAPTER_PATH_REQUIRED;
@@ -265,17 +245,17 @@ const narrateChapter: Handler = async (args, context) => {
   const instructions = getArgString(args, "instructions") ?? characterText(character?.instructions);
   const characterSpeed = typeof character?.speed === "number" && Number.isFinite(character.speed) ? character.speed : undefined;
   const speed = getArgNumber(args, "speed") ?? characterSpeed;
-  const { taskId, promise } = startWatchingRegistration(context.toolCallId, () =>
-    narration().synthesizeChapter(
-      {
-        workspaceId: record.id,
-        chapterPackagePath: path,
-        ...(voice !== undefined ? { voiceOverride: voice } : {}),
-        ...(speed !== undefined ? { speedOverride: speed } : {}),
-        ...(instructions !== undefined ? { instructionsOverride: instructions } : {}),
-      },
-      taskMetadata(context, path),
-    ),
+  const request = {
+    workspaceId: record.id,
+    chapterPackagePath: path,
+    ...(voice !== undefined ? { voiceOverride: voice } : {}),
+    ...(speed !== undefined ? { speedOverride: speed } : {}),
+    ...(instructions !== undefined ? { instructionsOverride: instructions } : {}),
+  };
+  // A model may reuse a call id: an older task with that id must not stand in for the new one.
+  const { taskId, promise } = catchAddedTask(
+    () => narration().synthesizeChapter(request, taskMetadata(context, path)),
+    (task) => task.metadata?.assistantToolCallId === context.toolCallId,
   );
   // The task record carries the outcome; nothing here waits for it.
   runDetached(promise, "Narration", () => undefined);
