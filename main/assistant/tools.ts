@@ -6,6 +6,7 @@
 import { randomUUID } from "node:crypto";
 import { basenameOf } from "../../common/paths";
 import { resolveChapterPackagePathFromSummary } from "../narration/chapter-ref";
+import { ttsTaskKey } from "../narration/service";
 import { isPlainRecord, trimmed } from "../providers/record-fields";
 import { isChapterDirty, readChapterAware } from "../workspace/book/buffers";
 import { getWorkspace, type WorkspaceRecord } from "../workspace/book/registry";
@@ -215,15 +216,7 @@ const generateChapter: Handler = async (args, context) => {
 
 /** True while a narration of that chapter of that book is queued or running. */
 export function isNarrationActive(workspaceId: string, chapterPath: string): boolean {
-  return taskRegistry
-    .list()
-    .some(
-      (task) =>
-        task.kind === "tts" &&
-        task.workspaceId === workspaceId &&
-        task.metadata?.chapterPath === chapterPath &&
-        (task.status === "queued" || task.status === "running"),
-    );
+  return taskRegistry.findByKey(ttsTaskKey(workspaceId, chapterPath)) !== undefined;
 }
 
 const characterText = (value: unknown) => (typeof value === "string" && value.trim() !== "" ? value : undefined);
