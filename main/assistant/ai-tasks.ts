@@ -2,7 +2,6 @@
 // kind "ai": on the cloud chat when the chat source says so when the task starts, else on one of
 // the user's AI providers.
 
-import type { AiProvider } from "../../bridge/types/services";
 import { readAmbrelCapabilityConfig } from "../providers/account";
 import { type ChatMessage, runOpenAiCompatibleChat } from "../providers/chat-client";
 import { runAmbrelCloudChat } from "../providers/cloud-client";
@@ -129,7 +128,7 @@ export async function runAmbrelAiTask(request: AiTaskRequest, options: { signal?
 
 async function runLocalAiTask(request: AiTaskRequest, signal: AbortSignal, timeoutMs: number | undefined): Promise<AiTaskResult> {
   const provider = selectAiProvider(await readAiConfig(), request.providerId);
-  const content = await runOpenAiCompatibleChat(provider as unknown as AiProvider, buildMessages(request), {
+  const content = await runOpenAiCompatibleChat(provider, buildMessages(request), {
     signal,
     ...(timeoutMs !== undefined ? { timeoutMs } : {}),
   });
