@@ -15,13 +15,13 @@ import { pathSegment } from "../providers/cloud/tasks";
 import { readImageConfig, type ImageProviderRecord } from "../providers/config-stores";
 import { mergeExtraParams } from "../providers/extra-params";
 import { failureMessage, jsonBodyOrUndefined, type ProviderErrorTexts, readReplyBytes, withProviderCall } from "../providers/provider-call";
+import { CLOUD_MODEL } from "./ai-tasks";
 import { MAX_FETCHED_IMAGE_BYTES, TOO_LARGE_MESSAGE, fetchAsBase64 } from "./image-download";
 import { runRegisteredTask } from "./registry-task";
 import type { AssistantTaskOptions, ImageGenerationRequest, ImageGenerationResult } from "./types";
 
 export const IMAGE_TIMEOUT_MS = 300_000;
 export const IMAGE_TASK_TITLE = "Image generation";
-const CLOUD_MODEL = "Orvik云端";
 
 const IMAGE_PROVIDER_ERRORS: ProviderErrorTexts = {
   prefix: "IMAGE_PROVIDER_",
@@ -165,7 +165,8 @@ async function runCloudImage(
   };
 }
 
-const pick = <T extends string>(value: unknown, allowed: readonly T[]): T | undefined =>
+/** The value when it is one of `allowed`, else absent. */
+export const oneOf = <T extends string>(value: unknown, allowed: readonly T[]): T | undefined =>
   allowed.includes(value as T) ? (value as T) : undefined;
 
 /** Generates one image; the task exists before the returned promise settles. */
@@ -187,8 +188,8 @@ export async function runImageGeneration(
   const settings: ImageRequest = {
     prompt,
     size: sizeOverride || provider?.size || "1024x1024",
-    style: pick(request.styleOverride, ["vivid", "natural"] as const) ?? provider?.style ?? "vivid",
-    format: pick<ImageFormat>(request.formatOverride, ["png", "jpeg", "webp"]) ?? provider?.format ?? "png",
+    style: oneOf(request.styleOverride, ["vivid", "natural"] as const) ?? provider?.style ?? "vivid",
+    format: oneOf<ImageFormat>(request.formatOverride, ["png", "jpeg", "webp"]) ?? provider?.format ?? "png",
   };
   const workspaceId = options.workspaceId ?? null;
   return runRegisteredTask(

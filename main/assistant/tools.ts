@@ -13,7 +13,7 @@ import { getWorkspace, type WorkspaceRecord } from "../workspace/book/registry";
 import { taskRegistry } from "../workspace/services/tasks";
 import { runAiTask } from "./ai-tasks";
 import { runDetached } from "./detached";
-import { runImageGeneration } from "./image-generation";
+import { oneOf, runImageGeneration } from "./image-generation";
 import { narration } from "./narration-port";
 import { failPendingImage, finalizePendingImage } from "./pending-image";
 import { catchAddedTask } from "./registry-task";
@@ -276,9 +276,6 @@ const designVoiceCharacters: Handler = async (args, context) => {
   return card({ type: "voice-characters-proposal", toolCallId: context.toolCallId, profiles, status: "pending" });
 };
 
-const pickOf = <T extends string>(value: string | undefined, allowed: readonly T[]): T | undefined =>
-  allowed.includes(value as T) ? (value as T) : undefined;
-
 const generateImage: Handler = async (args, context) => {
   const prompt = getArgString(args, "prompt");
   if (prompt === undefined) return fail("BAD_ARGS", "prompt required");
@@ -302,8 +299,8 @@ const generateImage: Handler = async (args, context) => {
     else early = apply;
   };
   let taskId: string | undefined;
-  const styleOverride = pickOf(style, ["vivid", "natural"] as const);
-  const formatOverride = pickOf(format, ["png", "jpeg", "webp"] as const);
+  const styleOverride = oneOf(style, ["vivid", "natural"] as const);
+  const formatOverride = oneOf(format, ["png", "jpeg", "webp"] as const);
   await new Promise<void>((ready) => {
     runImageGeneration(
       {
