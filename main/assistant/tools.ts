@@ -155,62 +155,42 @@ const checkChapter: Handler = async (args, context) => {
   }
 };
 
-const modifyChapter: Handler = async (args, context) => {
-  const reference = getArgString(args, "chapter_path");
-  if (reference === undefined) return CHAPTER_PATH_REQUIRED;
-  const instruction = getArgString(args, "instruction");
-  if (instruction === undefined) return INSTRUCTION_REQUIRED;
-  const range = getArgRange(args, "range");
-  const input = chapterInput(context, reference);
-  const live = await readChapterAware(context.workspaceId, input.path);
-  const inside = range !== undefined && range.start >= 0 && range.end <= live.content.length;
-  const content = inside ? live.content.slice(range.start, range.end) : live.content;
-  let proposedText: string;
-  try {
-    proposedText = (await runFileTask(context, input, "modify", instruction, content)).content;
-  } catch (error) {
-    return fail("MODIFY_FAILED", errorText(error));
-  }
-  const part: PendingEditPart = {
-    type: "pending-edit",
-    toolCallId: context.toolCallId,
-    chapterPath: input.path,
-    mode: inside ? "replace-range" : "replace",
-    ...(inside ? { range: { start: range.start, end: range.end } } : {}),
-    proposedText,
-    baselineRevision: live.revision,
-    baselineHash: live.hash,
-    baselineSource: live.source,
-    status: "pending",
+/** A new text for the chapter as an edit card: a rewrite (of a range only, when one is given) or generated text. */
+function proposeEdit(taskType: "modify" | "generate", failCode: string): Handler {
+  return async (args, context) => {
+    const reference = getArgString(args, "chapter_path");
+    if (reference === undefined) return CHAPTER_PATH_REQUIRED;
+    const instruction = getArgString(args, "instruction");
+    if (instruction === undefined) return INSTRUCTION_REQUIRED;
+    const range = taskType === "modify" ? getArgRange(args, "range") : undefined;
+    const input = chapterInput(context, reference);
+    const live = await readChapterAware(context.workspaceId, input.path);
+    const inside = range !== undefined && range.start >= 0 && range.end <= live.content.length;
+    const content = inside ? live.content.slice(range.start, range.end) : live.content;
+    let proposedText: string;
+    try {
+      proposedText = (await runFileTask(context, input, taskType, instruction, content)).content;
+    } catch (error) {
+      return fail(failCode, errorText(error));
+    }
+    const part: PendingEditPart = {
+      type: "pending-edit",
+      toolCallId: context.toolCallId,
+      chapterPath: input.path,
+      mode: inside ? "replace-range" : "replace",
+      ...(inside ? { range: { start: range.start, end: range.end } } : {}),
+      proposedText,
+      baselineRevision: live.revision,
+      baselineHash: live.hash,
+      baselineSource: live.source,
+      status: "pending",
+    };
+    return card(part);
   };
-  return card(part);
-};
+}
 
-const generateChapter: Handler = async (args, context) => {
-  const reference = getArgString(args, "chapter_path");
-  if (reference === undefined) return CHAPTER_PATH_REQUIRED;
-  const instruction = getArgString(args, "instruction");
-  if (instruction === undefined) return INSTRUCTION_REQUIRED;
-  const input = chapterInput(context, reference);
-  const live = await readChapterAware(context.workspaceId, input.path);
-  let proposedText: string;
-  try {
-    proposedText = (await runFileTask(context, input, "generate", instruction, live.content)).content;
-  } catch (error) {
-    return fail("GENERATE_FAILED", errorText(error));
-  }
-  return card({
-    type: "pending-edit",
-    toolCallId: context.toolCallId,
-    chapterPath: input.path,
-    mode: "replace",
-    proposedText,
-    baselineRevision: live.revision,
-    baselineHash: live.hash,
-    baselineSource: live.source,
-    status: "pending",
-  });
-};
+const modifyChapter = proposeEdit("modify", "MODIFY_FAILED");
+const generateChapter = proposeEdit("generate", "GENERATE_FAILED");
 
 // ---- narration
 
