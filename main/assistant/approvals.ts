@@ -160,8 +160,9 @@ async function commitImage(
 
 export async function discardAssistantImage(request: unknown): Promise<void> {
   const toolCallId = text((request as Record<string, unknown> | null)?.toolCallId);
-  if (isImage(findPartAnywhere(toolCallId)?.part)) {
-    updatePartAnywhere(toolCallId, (p) => ({ ...p, status: "discarded" }) as ResultPart);
+  const found = findPartAnywhere(toolCallId);
+  if (found && isImage(found.part)) {
+    updatePart(found.key, found.messageId, toolCallId, (p) => ({ ...p, status: "discarded" }) as ResultPart);
   }
 }
 
@@ -183,7 +184,8 @@ export async function saveVoiceCharactersProposal(request: unknown): Promise<voi
 
 export async function discardVoiceCharactersProposal(request: unknown): Promise<void> {
   const toolCallId = text((request as Record<string, unknown> | null)?.toolCallId);
-  if (isVoiceProposal(findPartAnywhere(toolCallId)?.part)) {
-    updatePartAnywhere(toolCallId, (p) => ({ ...p, status: "discarded" }) as ResultPart);
+  const found = findPartAnywhere(toolCallId);
+  if (found && isVoiceProposal(found.part)) {
+    updatePart(found.key, found.messageId, toolCallId, (p) => ({ ...p, status: "discarded" }) as ResultPart);
   }
 }
