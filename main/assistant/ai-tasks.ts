@@ -2,11 +2,11 @@
 // kind "ai": on the cloud chat when the chat source says so when the task starts, else on one of
 // the user's AI providers.
 
-import type { AiProvider } from "../../bridge/types/services";
 import { readAmbrelCapabilityConfig } from "../providers/account";
 import { type ChatMessage, runOpenAiCompatibleChat } from "../providers/chat-client";
 import { runAmbrelCloudChat } from "../providers/cloud-client";
 import { readAiConfig, type AiProviderRecord } from "../providers/config-stores";
+import { chapterStem } from "../narration/sidecar-paths";
 import { metadataToCloudContext } from "./cloud-context";
 import { runRegisteredTask } from "./registry-task";
 import type { AiTaskRequest, AiTaskResult, AiTaskType, AssistantTaskOptions } from "./types";
@@ -93,11 +93,7 @@ export function buildAiTaskMessage(request: AiTaskRequest): string {
 }
 
 /** The file name without its last extension ("chapter-1" of "OEBPS/chapter-1.xhtml"). */
-export function taskSubtitle(filePath: string): string {
-  const name = filePath.split("/").at(-1) ?? "";
-  const dot = name.lastIndexOf(".");
-  return dot > 0 ? name.slice(0, dot) : name;
-}
+export const taskSubtitle = chapterStem;
 
 /**
  * The provider of a local task: the request's id, else the store's default; with an id only that
@@ -132,7 +128,7 @@ export async function runAmbrelAiTask(request: AiTaskRequest, options: { signal?
 
 async function runLocalAiTask(request: AiTaskRequest, signal: AbortSignal, timeoutMs: number | undefined): Promise<AiTaskResult> {
   const provider = selectAiProvider(await readAiConfig(), request.providerId);
-  const content = await runOpenAiCompatibleChat(provider as unknown as AiProvider, buildMessages(request), {
+  const content = await runOpenAiCompatibleChat(provider, buildMessages(request), {
     signal,
     ...(timeoutMs !== undefined ? { timeoutMs } : {}),
   });

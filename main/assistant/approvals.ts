@@ -3,6 +3,7 @@
 // the editor's unsaved text, and only when the chapter has not changed since it was proposed.
 
 import type { ChapterReadResult } from "../../bridge/types/workspace";
+import { basenameOf } from "../../common/paths";
 import { setVoiceCharacters } from "../narration/voice-characters";
 import { isChapterDirty, readChapterAware } from "../workspace/book/buffers";
 import { getWorkspace } from "../workspace/book/registry";
@@ -41,7 +42,6 @@ export function lagsBehindEditor(open: OpenChapter | null | undefined, live: Pic
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
-const fileName = (path: string) => path.split("/").at(-1) ?? path;
 
 export async function applyAssistantEdit(
   request: ApplyAssistantEditRequest,
@@ -60,7 +60,7 @@ export async function applyAssistantEdit(
   // other one it would be dropped while the card read "applied".
   const open = request.openChapter;
   if (open !== undefined && (open === null || open.workspaceId !== workspaceId || open.chapterPath !== part.chapterPath)) {
-    return { status: "not-open", chapterPath: part.chapterPath, message: `Open the chapter first: ${fileName(part.chapterPath)}` };
+    return { status: "not-open", chapterPath: part.chapterPath, message: `Open the chapter first: ${basenameOf(part.chapterPath)}` };
   }
 
   const live = await readChapterAware(workspaceId, part.chapterPath);
@@ -140,7 +140,7 @@ async function commitImage(
       // The image is written into the chapter file: unsaved editor text would overwrite it at the next save.
       if (isChapterDirty(workspaceId, chapterPath)) {
         throw new Error(
-          `ASSISTANT_CHAPTER_DIRTY: Chapter ${fileName(chapterPath)} has unsaved edits. Save it before inserting the image.`,
+          `ASSISTANT_CHAPTER_DIRTY: Chapter ${basenameOf(chapterPath)} has unsaved edits. Save it before inserting the image.`,
         );
       }
       chapterIdref = record.summary.manifest.find((item) => item.packageRelativePath === chapterPath)?.id;
@@ -160,8 +160,9 @@ async function commitImage(
 
 export async function discardAssistantImage(request: unknown): Promise<void> {
   const toolCallId = text((request as Record<string, unknown> | null)?.toolCallId);
-  if (isImage(findPartAnywhere(toolCallId)?.part)) {
-    updatePartAnywhere(toolCallId, (p) => ({ ...p, status: "discarded" }) as ResultPart);
+  const found = findPartAnywhere(toolCallId);
+  if (found && isImage(found.part)) {
+    updatePart(found.key, found.messageId, toolCallId, (p) => ({ ...p, status: "discarded" }) as ResultPart);
   }
 }
 
@@ -183,7 +184,8 @@ export async function saveVoiceCharactersProposal(request: unknown): Promise<voi
 
 export async function discardVoiceCharactersProposal(request: unknown): Promise<void> {
   const toolCallId = text((request as Record<string, unknown> | null)?.toolCallId);
-  if (isVoiceProposal(findPartAnywhere(toolCallId)?.part)) {
-    updatePartAnywhere(toolCallId, (p) => ({ ...p, status: "discarded" }) as ResultPart);
+  const found = findPartAnywhere(toolCallId);
+  if (found && isVoiceProposal(found.part)) {
+    updatePart(found.key, found.messageId, toolCallId, (p) => ({ ...p, status: "discarded" }) as ResultPart);
   }
 }

@@ -2,35 +2,9 @@
 // concept: the conversation store, stream events, AI file tasks, image generation, images into the
 // book, approvals, and the turn with its tools and prompts.
 
-export {
-  GLOBAL_CONVERSATION,
-  appendAssistantMessage,
-  appendPart,
-  appendTextDelta,
-  appendThinkingDelta,
-  appendUserMessage,
-  cancelTurn,
-  claimConversation,
-  clearConversation,
-  conversationKey,
-  fallbackToolCallId,
-  finalizeTurn,
-  findPart,
-  findPartAnywhere,
-  getActiveTurnId,
-  getMessages,
-  getTurn,
-  isResultPart,
-  registerTurn,
-  releaseConversation,
-  replaceParts,
-  updatePart,
-  updatePartAnywhere,
-  workspaceIdOfKey,
-  type FoundPart,
-} from "./conversation-store";
-export { emitAssistantStream, setAssistantStreamBroadcaster } from "./stream-events";
-export { runAiTask, runAmbrelAiTask } from "./ai-tasks";
+export { cancelTurn, clearConversation, conversationKey, findPartAnywhere, getMessages } from "./conversation-store";
+export { setAssistantStreamBroadcaster } from "./stream-events";
+export { runAiTask } from "./ai-tasks";
 export { runImageGeneration } from "./image-generation";
 export { addGeneratedImage } from "./image-into-book";
 export {
@@ -41,7 +15,4 @@ export {
   discardVoiceCharactersProposal,
   saveVoiceCharactersProposal,
 } from "./approvals";
-
-export { startAssistantTurn, MAX_TOOL_ROUNDS, type TurnStart } from "./turn";
-export { dispatchTool, type AssistantToolContext, type AssistantToolOutcome } from "./tools";
-export { TOOL_DEFINITIONS } from "./tool-definitions";
+export { startAssistantTurn } from "./turn";

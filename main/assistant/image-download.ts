@@ -145,12 +145,6 @@ export function isPrivateHost(hostname: string): boolean {
   return v4 ? isPrivateIpv4(v4) : false;
 }
 
-// ---- reading with a cap
-
-/** The whole body, failing with `tooLarge` as soon as it passes `maxBytes`. */
-export const readCappedBytes = (response: Response, maxBytes: number, tooLarge: () => Error): Promise<Uint8Array> =>
-  readReplyBytes(response, maxBytes, tooLarge);
-
 // ---- the download
 
 async function checkTarget(url: URL, deps: ImageDownloadDeps): Promise<void> {
@@ -194,7 +188,7 @@ export async function fetchAsBase64(url: string, signal?: AbortSignal, deps: Ima
       await response.body?.cancel().catch(() => {});
       throw new Error(`IMAGE_PROVIDER_HTTP_ERROR: ${response.status} ${response.statusText}`);
     }
-    const bytes = await readCappedBytes(response, MAX_FETCHED_IMAGE_BYTES, () => new Error(TOO_LARGE_MESSAGE));
+    const bytes = await readReplyBytes(response, MAX_FETCHED_IMAGE_BYTES, () => new Error(TOO_LARGE_MESSAGE));
     return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
   }
 }

@@ -14,15 +14,15 @@ import {
 import { pathSegment } from "../providers/cloud/tasks";
 import { readImageConfig, type ImageProviderRecord } from "../providers/config-stores";
 import { mergeExtraParams } from "../providers/extra-params";
-import { failureMessage, jsonBodyOrUndefined, type ProviderErrorTexts, withProviderCall } from "../providers/provider-call";
+import { failureMessage, jsonBodyOrUndefined, type ProviderErrorTexts, readReplyBytes, withProviderCall } from "../providers/provider-call";
 import { requireProviderFields } from "../providers/provider-fields";
-import { MAX_FETCHED_IMAGE_BYTES, TOO_LARGE_MESSAGE, fetchAsBase64, readCappedBytes } from "./image-download";
+import { CLOUD_MODEL } from "./ai-tasks";
+import { MAX_FETCHED_IMAGE_BYTES, TOO_LARGE_MESSAGE, fetchAsBase64 } from "./image-download";
 import { runRegisteredTask } from "./registry-task";
 import type { AssistantTaskOptions, ImageGenerationRequest, ImageGenerationResult } from "./types";
 
 export const IMAGE_TIMEOUT_MS = 300_000;
 export const IMAGE_TASK_TITLE = "Image generation";
-const CLOUD_MODEL = "Orvik云端";
 
 const IMAGE_PROVIDER_ERRORS: ProviderErrorTexts = {
   prefix: "IMAGE_PROVIDER_",
@@ -95,7 +95,7 @@ export async function runOpenAiCompatibleImage(
         headers: jsonHeaders(provider.apiKey),
         body: JSON.stringify(body),
       });
-      const bytes = await readCappedBytes(response, MAX_REPLY_BYTES, () => new Error(TOO_LARGE_MESSAGE));
+      const bytes = await readReplyBytes(response, MAX_REPLY_BYTES, () => new Error(TOO_LARGE_MESSAGE));
       const replyText = new TextDecoder().decode(bytes);
       const payload = jsonBodyOrUndefined(replyText);
       if (!response.ok) {
@@ -125,7 +125,7 @@ async function fetchCloudImage(taskId: string, name: string): Promise<Uint8Array
     const text = await response.text().catch(() => "");
     throw new Error(`AMBREL_ARTIFACT_HTTP_ERROR: ${failureMessage(response.status, response.statusText, text)}`);
   }
-  return readCappedBytes(response, MAX_FETCHED_IMAGE_BYTES, () => new Error(`AMBREL_IMAGE_TOO_LARGE: Image exceeds ${MAX_FETCHED_IMAGE_BYTES} bytes`));
+  return readReplyBytes(response, MAX_FETCHED_IMAGE_BYTES, () => new Error(`AMBREL_IMAGE_TOO_LARGE: Image exceeds ${MAX_FETCHED_IMAGE_BYTES} bytes`));
 }
 
 async function runCloudImage(
@@ -164,7 +164,8 @@ async function runCloudImage(
   };
 }
 
-const pick = <T extends string>(value: unknown, allowed: readonly T[]): T | undefined =>
+/** The value when it is one of `allowed`, else absent. */
+export const oneOf = <T extends string>(value: unknown, allowed: readonly T[]): T | undefined =>
   allowed.includes(value as T) ? (value as T) : undefined;
 
 /** Generates one image; the task exists before the returned promise settles. */
@@ -186,8 +187,8 @@ export async function runImageGeneration(
   const settings: ImageRequest = {
     prompt,
     size: sizeOverride || provider?.size || "1024x1024",
-    style: pick(request.styleOverride, ["vivid", "natural"] as const) ?? provider?.style ?? "vivid",
-    format: pick<ImageFormat>(request.formatOverride, ["png", "jpeg", "webp"]) ?? provider?.format ?? "png",
+    style: oneOf(request.styleOverride, ["vivid", "natural"] as const) ?? provider?.style ?? "vivid",
+    format: oneOf<ImageFormat>(request.formatOverride, ["png", "jpeg", "webp"]) ?? provider?.format ?? "png",
   };
   const workspaceId = options.workspaceId ?? null;
   return runRegisteredTask(

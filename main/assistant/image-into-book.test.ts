@@ -6,12 +6,14 @@ import { TINY_PNG_BASE64 } from "../../test-peers/openai-fake";
 import { epubcheckErrors, epubcheckTestsRun, requireEpubcheck } from "../../scripts/epubcheck";
 import { setPreviewPort } from "../desktop/preview-origin";
 import { clearWorkspaceBuffers, recordBufferUpdate } from "../workspace/book/buffers";
-import { closeAllWorkspaces, getWorkspace, openWorkspace, openWorkspaceFolder } from "../workspace/book/registry";
+import { closeAllWorkspaces, getWorkspace, openWorkspace, openWorkspaceFolder, workspaceFileLockKey } from "../workspace/book/registry";
+import { withKeyedLock } from "../workspace/services/keyed-lock";
 import { fixture } from "../../scripts/fixtures";
 import { packageDirectory } from "../workspace/book/skeleton";
 import { unpackFixture } from "../workspace/book/toc/test-books";
 import { decodeBase64Strict, sniffImageMediaType } from "./image-bytes";
-import { addGeneratedImage, appendImgToChapter, ensurePathSafe, isUnsafeRelativeHref, pickImageDirectory } from "./image-into-book";
+import { ensurePathSafe } from "../workspace/book/chapters";
+import { addGeneratedImage, appendImgToChapter, isUnsafeRelativeHref, pickImageDirectory } from "./image-into-book";
 
 let dir: string;
 beforeAll(() => setPreviewPort(45679));
@@ -61,13 +63,19 @@ function subfolderBook(extraManifest = ""): Record<string, string> {
   };
 }
 
-async function openBook(files: Record<string, string>) {
+/** The book is opened from its folder, or through a link to it when `throughLink` is set. */
+async function openBook(files: Record<string, string>, throughLink = false) {
   const root = join(dir, "book");
   for (const [path, text] of Object.entries(files)) {
     await mkdir(dirname(join(root, path)), { recursive: true });
     await writeFile(join(root, path), text);
   }
-  const summary = await openWorkspaceFolder(root, "book");
+  let opened = root;
+  if (throughLink) {
+    opened = join(dir, "book-link");
+    await symlink(root, opened);
+  }
+  const summary = await openWorkspaceFolder(opened, "book");
   return { root, id: summary.id, read: (p: string) => readFile(join(root, p), "utf8") };
 }
 
@@ -233,6 +241,28 @@ describe("undo on failure", () => {
     await expect(addGeneratedImage({ workspaceId: id, ...png, role: "cover" })).rejects.toThrow();
     expect(await readdir(join(root, "OEBPS/images"))).toEqual([]);
     expect(await read("OEBPS/content.opf")).toBe("<package");
+  });
+});
+
+describe("locks", () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it("inserts into a chapter only once a chapter operation on it ends, in a book opened through a link", async () => {
+    const { id, read } = await openBook(subfolderBook(), true);
+    const record = getWorkspace(id)!;
+    expect(record.rootDir).not.toBe(record.realRootDir);
+    let adding: Promise<unknown> | undefined;
+    let chapterMeanwhile = "";
+    // A rename or delete of the chapter holds this key while it reads and moves the file.
+    await withKeyedLock(workspaceFileLockKey(record, "OEBPS/text/ch1.xhtml"), async () => {
+      adding = addGeneratedImage({ workspaceId: id, ...png, role: "illustration", chapterIdref: "c1" });
+      for (let i = 0; i < 400 && !(await read("OEBPS/content.opf")).includes("img-illustration-1"); i++) await pause(5);
+      await pause(50);
+      chapterMeanwhile = await read("OEBPS/text/ch1.xhtml");
+    });
+    await adding;
+    expect(chapterMeanwhile).toBe(chapter("One"));
+    expect(await read("OEBPS/text/ch1.xhtml")).toContain('<img src="../images/illustration-1.png" alt=""/>');
   });
 });
 

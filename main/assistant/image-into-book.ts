@@ -2,15 +2,16 @@
 // an img element in a chapter. What it wrote is removed again when a later step fails.
 
 import { mkdir, rm, stat } from "node:fs/promises";
-import { dirname, posix, resolve } from "node:path";
+import { dirname, posix } from "node:path";
 import type { ManifestItem } from "../../bridge/types/workspace";
 import { atomicWriteFile } from "../workspace/services/atomic-write";
 import { isChapterDirty } from "../workspace/book/buffers";
+import { ensurePathSafe } from "../workspace/book/chapters";
 import { busiestFolder } from "../workspace/book/chapters/naming";
 import type { ChapterWorkspaceView } from "../workspace/book/chapters/workspace-view";
 import { loadWorkspace } from "../workspace/book/chapters/workspace-view";
 import { EpubError } from "../workspace/book/errors";
-import { withFileLock } from "../workspace/services/keyed-lock";
+import { fileLockKey, withFileLock, withKeyedLocks } from "../workspace/services/keyed-lock";
 import {
   appendManifestItem,
   clearCoverImageProperties,
@@ -26,9 +27,8 @@ import {
   writeOpf,
 } from "../workspace/book/package-edits";
 import { escapeXml } from "../workspace/book/package-reader";
-import { isInsideRoot, resolveRealPathWithinRoot } from "../workspace/book/paths";
 import { readRegularFile } from "../workspace/book/read-file";
-import { getWorkspace, markWorkspaceChanged, refreshWorkspaceSummary } from "../workspace/book/registry";
+import { getWorkspace, markWorkspaceChanged, refreshWorkspaceSummary, workspaceFileLockKey } from "../workspace/book/registry";
 import { encodeHrefPath } from "../../common/href";
 import { getAttr } from "../../common/xml-tree";
 import { baseMediaType, decodeBase64Strict, sniffImageMediaType } from "./image-bytes";
@@ -57,18 +57,6 @@ export function basePrefixForRole(role: string): string {
 }
 
 const unsafePath = (path: string) => new EpubError("EPUB_UNSAFE_RESOURCE_PATH", `Unsafe resource path: ${path}`);
-
-/** The real path of a root-relative path, refusing the root itself, climbs out and links that lead out. */
-export async function ensurePathSafe(view: Pick<ChapterWorkspaceView, "rootDir" | "realRootDir">, relPath: string): Promise<string> {
-  const root = resolve(view.rootDir);
-  const resolved = resolve(root, relPath);
-  if (resolved === root || !isInsideRoot(root, resolved)) throw unsafePath(relPath);
-  try {
-    return await resolveRealPathWithinRoot(view.realRootDir, resolved);
-  } catch {
-    throw unsafePath(relPath);
-  }
-}
 
 /** The real path of a book file given from outside: no backslash, no climbing, not absolute. */
 export async function resolveWorkspaceBinaryPath(workspaceId: string, packageRelativePath: string): Promise<string> {
@@ -171,7 +159,10 @@ async function insertIntoChapter(view: ChapterWorkspaceView, chapter: ManifestIt
   // Characters XML does not allow would make the chapter unreadable.
   const alt = altText.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g, "");
   const imgTag = `<img src="${escapeXml(src)}" alt="${escapeXml(alt)}"/>`;
-  await withFileLock(await ensurePathSafe(view, chapterRel), async () => {
+  // Chapter operations lock the chapter by its path in the book, saves by that and by its real
+  // path: in a book reached through a link the two differ, and the insert must exclude both.
+  const locks = [workspaceFileLockKey(view, chapterRel), fileLockKey(await ensurePathSafe(view, chapterRel))];
+  await withKeyedLocks(locks, async () => {
     const { path, text } = await readChapterFile(view, chapterRel);
     const next = appendImgToChapter(text, imgTag);
     if (next !== text) await atomicWriteFile(path, next);

@@ -4,6 +4,7 @@
 // example in a reply stays visible instead of running.
 
 import { randomUUID } from "node:crypto";
+import { isPlainRecord } from "../providers/record-fields";
 
 export interface InlineToolCall {
   id: string;
@@ -15,15 +16,12 @@ const OPEN_TAG = "<tool_call>";
 const CLOSE_TAG = "</tool_call>";
 const FENCE = "```";
 
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
-
 /** The JSON text parsed as an object; an empty object when it does not parse to one. */
 export function safeParseObject(text: unknown): Record<string, unknown> {
   if (typeof text !== "string" || text.trim() === "") return {};
   try {
     const value: unknown = JSON.parse(text);
-    return isPlainObject(value) ? value : {};
+    return isPlainRecord(value) ? value : {};
   } catch {
     return {};
   }
@@ -38,9 +36,9 @@ export function tryParseToolCallBody(body: string): InlineToolCall | null {
   } catch {
     return null;
   }
-  if (!isPlainObject(value) || typeof value.name !== "string") return null;
+  if (!isPlainRecord(value) || typeof value.name !== "string") return null;
   const raw = Object.hasOwn(value, "arguments") ? value.arguments : Object.hasOwn(value, "parameters") ? value.parameters : {};
-  const args = typeof raw === "string" ? safeParseObject(raw) : isPlainObject(raw) ? raw : {};
+  const args = typeof raw === "string" ? safeParseObject(raw) : isPlainRecord(raw) ? raw : {};
   return { id: randomUUID(), name: value.name, args };
 }
 

@@ -1,5 +1,6 @@
 // What the assistant uses of narration and the voice roster, behind one small interface so that
-// tests can stand in for it and the turn does not depend on how narration registers its tasks.
+// tests can stand in for it. A stand-in registers its "tts" tasks under narration's `ttsTaskKey`,
+// by which the tools tell a chapter that is being narrated.
 
 import type { ChapterSynthesisRequest, VoiceCharacter } from "../../bridge/types/narration";
 import { synthesizeChapter } from "../narration/service";

@@ -2,14 +2,14 @@
 // id wherever it is, updated, and the change announced. A cleared conversation leaves nothing to do,
 // and a card the user discarded while it was generating stays discarded.
 
-import { updatePartAnywhere, findPartAnywhere } from "./conversation-store";
+import { findPartAnywhere, updatePart } from "./conversation-store";
 import { emitAssistantStream } from "./stream-events";
 import type { ImageGenerationResult, PendingImagePart, ResultPart } from "./types";
 
 function updateImageCard(toolCallId: string, change: (part: PendingImagePart) => PendingImagePart): void {
   const found = findPartAnywhere(toolCallId);
   if (!found || found.part.type !== "pending-image" || found.part.status !== "generating") return;
-  const next = updatePartAnywhere(toolCallId, (part: ResultPart) => (part.type === "pending-image" ? change(part) : part));
+  const next = updatePart(found.key, found.messageId, toolCallId, (part: ResultPart) => (part.type === "pending-image" ? change(part) : part));
   if (!next || next.type !== "pending-image") return;
   emitAssistantStream({ kind: "pending-image-update", conversationId: found.key, messageId: found.messageId, part: next });
 }

@@ -1,6 +1,7 @@
 // The "assistant:send" request as the turn uses it. It comes over the channel as any object, so
 // every field is read by type: a wrong one counts as absent.
 
+import { isPlainRecord } from "../providers/record-fields";
 import type { AssistantFocus } from "./types";
 
 export interface SendRequest {
@@ -10,23 +11,20 @@ export interface SendRequest {
   userText: string;
 }
 
-type Fields = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Fields => value !== null && typeof value === "object" && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const number = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 const idOrNull = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
 export function normalizeFocus(value: unknown, workspaceId: string | null): AssistantFocus {
-  const fields = isObject(value) ? value : {};
+  const fields = isPlainRecord(value) ? value : {};
   const focus: AssistantFocus = {
     workspaceId: Object.hasOwn(fields, "workspaceId") ? idOrNull(fields.workspaceId) : workspaceId,
     openWorkspaces: (Array.isArray(fields.openWorkspaces) ? fields.openWorkspaces : [])
-      .filter(isObject)
+      .filter(isPlainRecord)
       .map((entry) => ({ id: text(entry.id), title: text(entry.title) })),
   };
   const chapter = fields.activeChapter;
-  if (isObject(chapter)) {
+  if (isPlainRecord(chapter)) {
     focus.activeChapter = {
       packagePath: text(chapter.packagePath),
       title: text(chapter.title),
@@ -37,7 +35,7 @@ export function normalizeFocus(value: unknown, workspaceId: string | null): Assi
     };
   }
   const selection = fields.selection;
-  if (isObject(selection) && text(selection.preview) !== "") {
+  if (isPlainRecord(selection) && text(selection.preview) !== "") {
     focus.selection = { start: number(selection.start), end: number(selection.end), preview: text(selection.preview) };
   }
   return focus;

@@ -6,6 +6,7 @@ import { dirname, join } from "node:path";
 import { taskRegistry, type TaskContext } from "../workspace/services/tasks";
 import { closeWorkspace, openWorkspaceFolder } from "../workspace/book/registry";
 import type { VoiceCharacter } from "../../bridge/types/narration";
+import { ttsTaskKey } from "../narration/service";
 import { clearWorkspaceBuffers } from "../workspace/book/buffers";
 import { resetAssistantStore } from "./conversation-store";
 import { setAssistantNarration, type AssistantNarration, type NarrationStart } from "./narration-port";
@@ -93,7 +94,7 @@ export interface FakeNarration extends AssistantNarration {
   failNextRegistration: boolean;
 }
 
-/** Narration standing in for the real one: each start registers a "tts" task that waits. */
+/** Narration standing in for the real one: each start registers a "tts" task that waits, keyed as narration keys it. */
 export function fakeNarration(): FakeNarration {
   const waiting: (() => void)[] = [];
   const fake: FakeNarration = {
@@ -108,7 +109,13 @@ export function fakeNarration(): FakeNarration {
         return Promise.reject(new Error("TTS_PROVIDER_NOT_CONFIGURED: no speech provider"));
       }
       return taskRegistry.run(
-        { kind: "tts", workspaceId: request.workspaceId, title: "narration", metadata: { ...metadata, chapterPath: request.chapterPackagePath } },
+        {
+          kind: "tts",
+          workspaceId: request.workspaceId,
+          title: "narration",
+          key: ttsTaskKey(request.workspaceId, request.chapterPackagePath),
+          metadata: { ...metadata, chapterPath: request.chapterPackagePath },
+        },
         (context: TaskContext) =>
           new Promise<void>((resolve) => {
             waiting.push(resolve);

@@ -4,15 +4,19 @@
 // here writes the book — writes leave proposals, and narration is the one action that runs unasked.
 
 import { randomUUID } from "node:crypto";
+import { basenameOf } from "../../common/paths";
 import { resolveChapterPackagePathFromSummary } from "../narration/chapter-ref";
+import { ttsTaskKey } from "../narration/service";
+import { isPlainRecord, trimmed } from "../providers/record-fields";
 import { isChapterDirty, readChapterAware } from "../workspace/book/buffers";
 import { getWorkspace, type WorkspaceRecord } from "../workspace/book/registry";
 import { taskRegistry } from "../workspace/services/tasks";
 import { runAiTask } from "./ai-tasks";
 import { runDetached } from "./detached";
-import { runImageGeneration } from "./image-generation";
+import { oneOf, runImageGeneration } from "./image-generation";
 import { narration } from "./narration-port";
 import { failPendingImage, finalizePendingImage } from "./pending-image";
+import { catchAddedTask } from "./registry-task";
 import { getArgArray, getArgNumber, getArgRange, getArgString, type ToolArgs } from "./tool-args";
 import type {
   AiTaskType,
@@ -72,8 +76,6 @@ function taskMetadata(context: AssistantToolContext, chapterPath?: string): Reco
   if (chapterPath !== undefined) metadata.chapterPath = chapterPath;
   return metadata;
 }
-
-const fileName = (path: string) => path.split("/").at(-1) ?? path;
 
 interface ChapterInput {
   record: WorkspaceRecord;
@@ -153,100 +155,51 @@ const checkChapter: Handler = async (args, context) => {
   }
 };
 
-const modifyChapter: Handler = async (args, context) => {
-  const reference = getArgString(args, "chapter_path");
-  if (reference === undefined) return CHAPTER_PATH_REQUIRED;
-  const instruction = getArgString(args, "instruction");
-  if (instruction === undefined) return INSTRUCTION_REQUIRED;
-  const range = getArgRange(args, "range");
-  const input = chapterInput(context, reference);
-  const live = await readChapterAware(context.workspaceId, input.path);
-  const inside = range !== undefined && range.start >= 0 && range.end <= live.content.length;
-  const content = inside ? live.content.slice(range.start, range.end) : live.content;
-  let proposedText: string;
-  try {
-    proposedText = (await runFileTask(context, input, "modify", instruction, content)).content;
-  } catch (error) {
-    return fail("MODIFY_FAILED", errorText(error));
-  }
-  const part: PendingEditPart = {
-    type: "pending-edit",
-    toolCallId: context.toolCallId,
-    chapterPath: input.path,
-    mode: inside ? "replace-range" : "replace",
-    ...(inside ? { range: { start: range.start, end: range.end } } : {}),
-    proposedText,
-    baselineRevision: live.revision,
-    baselineHash: live.hash,
-    baselineSource: live.source,
-    status: "pending",
+/** A new text for the chapter as an edit card: a rewrite (of a range only, when one is given) or generated text. */
+function proposeEdit(taskType: "modify" | "generate", failCode: string): Handler {
+  return async (args, context) => {
+    const reference = getArgString(args, "chapter_path");
+    if (reference === undefined) return CHAPTER_PATH_REQUIRED;
+    const instruction = getArgString(args, "instruction");
+    if (instruction === undefined) return INSTRUCTION_REQUIRED;
+    const range = taskType === "modify" ? getArgRange(args, "range") : undefined;
+    const input = chapterInput(context, reference);
+    const live = await readChapterAware(context.workspaceId, input.path);
+    const inside = range !== undefined && range.start >= 0 && range.end <= live.content.length;
+    const content = inside ? live.content.slice(range.start, range.end) : live.content;
+    let proposedText: string;
+    try {
+      proposedText = (await runFileTask(context, input, taskType, instruction, content)).content;
+    } catch (error) {
+      return fail(failCode, errorText(error));
+    }
+    const part: PendingEditPart = {
+      type: "pending-edit",
+      toolCallId: context.toolCallId,
+      chapterPath: input.path,
+      mode: inside ? "replace-range" : "replace",
+      ...(inside ? { range: { start: range.start, end: range.end } } : {}),
+      proposedText,
+      baselineRevision: live.revision,
+      baselineHash: live.hash,
+      baselineSource: live.source,
+      status: "pending",
+    };
+    return card(part);
   };
-  return card(part);
-};
+}
 
-const generateChapter: Handler = async (args, context) => {
-  const reference = getArgString(args, "chapter_path");
-  if (reference === undefined) return CHAPTER_PATH_REQUIRED;
-  const instruction = getArgString(args, "instruction");
-  if (instruction === undefined) return INSTRUCTION_REQUIRED;
-  const input = chapterInput(context, reference);
-  const live = await readChapterAware(context.workspaceId, input.path);
-  let proposedText: string;
-  try {
-    proposedText = (await runFileTask(context, input, "generate", instruction, live.content)).content;
-  } catch (error) {
-    return fail("GENERATE_FAILED", errorText(error));
-  }
-  return card({
-    type: "pending-edit",
-    toolCallId: context.toolCallId,
-    chapterPath: input.path,
-    mode: "replace",
-    proposedText,
-    baselineRevision: live.revision,
-    baselineHash: live.hash,
-    baselineSource: live.source,
-    status: "pending",
-  });
-};
+const modifyChapter = proposeEdit("modify", "MODIFY_FAILED");
+const generateChapter = proposeEdit("generate", "GENERATE_FAILED");
 
 // ---- narration
 
 /** True while a narration of that chapter of that book is queued or running. */
 export function isNarrationActive(workspaceId: string, chapterPath: string): boolean {
-  return taskRegistry
-    .list()
-    .some(
-      (task) =>
-        task.kind === "tts" &&
-        task.workspaceId === workspaceId &&
-        task.metadata?.chapterPath === chapterPath &&
-        (task.status === "queued" || task.status === "running"),
-    );
+  return taskRegistry.findByKey(ttsTaskKey(workspaceId, chapterPath)) !== undefined;
 }
 
 const characterText = (value: unknown) => (typeof value === "string" && value.trim() !== "" ? value : undefined);
-
-/**
- * Runs `start`, giving the id of the task it registered for this tool call. The task is caught as
- * it is added rather than looked up afterwards: a model may reuse a call id, and an older task
- * with that id must not stand in for the new one.
- */
-function startWatchingRegistration(toolCallId: string, start: () => Promise<unknown>): { taskId?: string; promise: Promise<unknown> } {
-  let taskId: string | undefined;
-  const stop = taskRegistry.onChange((event) => {
-    if (taskId === undefined && event.kind === "added" && event.task.metadata?.assistantToolCallId === toolCallId) taskId = event.task.id;
-  });
-  let promise: Promise<unknown>;
-  try {
-    promise = start();
-  } catch (error) {
-    promise = Promise.reject(error);
-  } finally {
-    stop();
-  }
-  return { taskId, promise };
-}
 
 const narrateChapter: Handler = async (args, context) => {
   const reference = getArgString(args, "chapter_path");
@@ -254,10 +207,10 @@ const narrateChapter: Handler = async (args, context) => {
   const record = ensureWorkspace(context);
   const path = resolveChapterPath(record, reference);
   if (isChapterDirty(record.id, path)) {
-    return fail("CHAPTER_DIRTY", `Chapter ${fileName(path)} has unsaved edits. Ask the user to save before narrating.`);
+    return fail("CHAPTER_DIRTY", `Chapter ${basenameOf(path)} has unsaved edits. Ask the user to save before narrating.`);
   }
   if (isNarrationActive(record.id, path)) {
-    return fail("NARRATION_ACTIVE", `Chapter ${fileName(path)} is already queued or being narrated.`);
+    return fail("NARRATION_ACTIVE", `Chapter ${basenameOf(path)} is already queued or being narrated.`);
   }
   const name = getArgString(args, "character");
   const character = name !== undefined ? narration().findVoiceCharacter(record.id, name) : null;
@@ -265,17 +218,17 @@ const narrateChapter: Handler = async (args, context) => {
   const instructions = getArgString(args, "instructions") ?? characterText(character?.instructions);
   const characterSpeed = typeof character?.speed === "number" && Number.isFinite(character.speed) ? character.speed : undefined;
   const speed = getArgNumber(args, "speed") ?? characterSpeed;
-  const { taskId, promise } = startWatchingRegistration(context.toolCallId, () =>
-    narration().synthesizeChapter(
-      {
-        workspaceId: record.id,
-        chapterPackagePath: path,
-        ...(voice !== undefined ? { voiceOverride: voice } : {}),
-        ...(speed !== undefined ? { speedOverride: speed } : {}),
-        ...(instructions !== undefined ? { instructionsOverride: instructions } : {}),
-      },
-      taskMetadata(context, path),
-    ),
+  const request = {
+    workspaceId: record.id,
+    chapterPackagePath: path,
+    ...(voice !== undefined ? { voiceOverride: voice } : {}),
+    ...(speed !== undefined ? { speedOverride: speed } : {}),
+    ...(instructions !== undefined ? { instructionsOverride: instructions } : {}),
+  };
+  // A model may reuse a call id: an older task with that id must not stand in for the new one.
+  const { taskId, promise } = catchAddedTask(
+    () => narration().synthesizeChapter(request, taskMetadata(context, path)),
+    (task) => task.metadata?.assistantToolCallId === context.toolCallId,
   );
   // The task record carries the outcome; nothing here waits for it.
   runDetached(promise, "Narration", () => undefined);
@@ -285,28 +238,23 @@ const narrateChapter: Handler = async (args, context) => {
 
 // ---- voices and images
 
-const trimmedText = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 const designVoiceCharacters: Handler = async (args, context) => {
   const entries = getArgArray(args, "profiles") ?? [];
   const profiles: VoiceProfile[] = entries.map((entry, index) => {
-    const fields = (entry && typeof entry === "object" && !Array.isArray(entry) ? entry : {}) as ToolArgs;
+    const fields = isPlainRecord(entry) ? entry : {};
     const instructions = getArgString(fields, "instructions");
     const speed = getArgNumber(fields, "speed");
     return {
       id: randomUUID(),
       name: typeof fields.name === "string" ? fields.name.trim() : `角色${index + 1}`,
-      description: trimmedText(fields.description),
-      voice: trimmedText(fields.voice),
+      description: trimmed(fields.description),
+      voice: trimmed(fields.voice),
       ...(instructions !== undefined ? { instructions } : {}),
       ...(speed !== undefined ? { speed } : {}),
     };
   });
   return card({ type: "voice-characters-proposal", toolCallId: context.toolCallId, profiles, status: "pending" });
 };
-
-const pickOf = <T extends string>(value: string | undefined, allowed: readonly T[]): T | undefined =>
-  allowed.includes(value as T) ? (value as T) : undefined;
 
 const generateImage: Handler = async (args, context) => {
   const prompt = getArgString(args, "prompt");
@@ -331,8 +279,8 @@ const generateImage: Handler = async (args, context) => {
     else early = apply;
   };
   let taskId: string | undefined;
-  const styleOverride = pickOf(style, ["vivid", "natural"] as const);
-  const formatOverride = pickOf(format, ["png", "jpeg", "webp"] as const);
+  const styleOverride = oneOf(style, ["vivid", "natural"] as const);
+  const formatOverride = oneOf(format, ["png", "jpeg", "webp"] as const);
   await new Promise<void>((ready) => {
     runImageGeneration(
       {
@@ -399,7 +347,7 @@ export async function dispatchTool(name: string, args: ToolArgs, context: Assist
   const handler = handlers.get(name);
   if (!handler) return fail("UNKNOWN_TOOL", `Unknown tool: ${name}`);
   try {
-    return await handler(args && typeof args === "object" && !Array.isArray(args) ? args : {}, context);
+    return await handler(isPlainRecord(args) ? args : {}, context);
   } catch (error) {
     const message = errorText(error);
     return fail(message.includes("CANCELLED") ? "CANCELLED" : "TOOL_FAILED", message);

@@ -3,7 +3,6 @@
 // calls joined by index, or calls written as text). Each streams the answer into the round's
 // message and gives back the calls to run, in order, or "cancelled".
 
-import type { AiProvider } from "../../bridge/types/providers";
 import { runOpenAiCompatibleAgentStream } from "../providers/agent-stream";
 import { type ChatMessage, runOpenAiCompatibleChat } from "../providers/chat-client";
 import { streamAmbrelCloudChat } from "../providers/cloud-client";
@@ -121,7 +120,7 @@ export async function runCloudRound(scope: RoundScope, chat: ChatMessage[]): Pro
 }
 
 export async function runBasicRound(scope: RoundScope, chat: ChatMessage[], provider: AiProviderRecord): Promise<RoundAnswer> {
-  const reply = await runOpenAiCompatibleChat(provider as unknown as AiProvider, toBasicChatMessages(chat), {
+  const reply = await runOpenAiCompatibleChat(provider, toBasicChatMessages(chat), {
     signal: scope.signal,
     timeoutMs: BASIC_CHAT_TIMEOUT_MS,
   });
@@ -150,7 +149,7 @@ export async function runStreamingRound(scope: RoundScope, chat: ChatMessage[], 
   const idOf = (entry: Accumulator) => entry.id || fallbackToolCallId(scope.messageId, entry.index);
   let roundText = "";
 
-  for await (const event of runOpenAiCompatibleAgentStream(provider as unknown as AiProvider, chat, options)) {
+  for await (const event of runOpenAiCompatibleAgentStream(provider, chat, options)) {
     if (scope.signal.aborted) break;
     switch (event.kind) {
       case "text-delta":

@@ -53,7 +53,7 @@ function unsafePath(path: string): EpubError {
 }
 
 /** The real disk path of a root-relative path, refused when it leaves the workspace. */
-export async function ensurePathSafe(view: ChapterWorkspaceView, path: string): Promise<string> {
+export async function ensurePathSafe(view: Pick<ChapterWorkspaceView, "rootDir" | "realRootDir">, path: string): Promise<string> {
   const absolute = resolve(view.rootDir, path);
   const rel = relative(view.rootDir, absolute);
   if (rel === "" || isAbsolute(rel) || isUnsafeRelativePath(rel)) throw unsafePath(path);
