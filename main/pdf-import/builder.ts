@@ -4,11 +4,11 @@ import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { WorkspaceSummary } from "../../bridge/types/workspace";
+import { stripInvalidXmlChars } from "../../common/xml-text";
 import { openWorkspace } from "../workspace/book/registry";
 import { packageDirectory, writeSkeleton, type SkeletonChapter, type SkeletonImage } from "../workspace/book/skeleton";
 import type { PdfBuildBookRequest } from "../../bridge/types/pdf";
 import { EMPTY_BODY, sanitizeChapterBody } from "./chapter-body";
-import { stripInvalidXmlChars } from "./xhtml-fragment";
 import { dedupeId, safeFilename } from "./names";
 
 export interface BuiltPdfEpub {

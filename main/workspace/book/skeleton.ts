@@ -7,6 +7,7 @@ import { ZipFile } from "yazl";
 import { atomicWriteFile, existingWritableMode, removeStaleTemporaries, temporarySibling } from "../services/atomic-write";
 import { EpubError } from "./errors";
 import { encodeHrefPath, hrefPathBetween } from "../../../common/href";
+import { escapeXml } from "../../../common/xml-text";
 import { isInsideRoot, landsInsideRoot } from "./paths";
 
 export interface SkeletonChapter {
@@ -45,11 +46,6 @@ export const DEFAULT_CSS = [
 
 const OEBPS = "OEBPS";
 const STYLESHEET = "styles/main.css";
-
-/** The skeleton's escape: the apostrophe is left alone (every value sits in double quotes or text). */
-export function escapeXml(value: string): string {
-  return value.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
-}
 
 /** Relative path from the folder of `from` to `to`, both "/"-separated. */
 export function relativeFromTo(from: string, to: string): string {
