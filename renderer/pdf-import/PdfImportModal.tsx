@@ -5,7 +5,7 @@ import type { PdfImportModalProps } from "../settings/panel-contracts";
 import { openPdfSession } from "./pdf-library";
 import { messageOf } from "../shell/messages";
 import { CANCELLED, blobToBase64, extractPageInsights, readMetadata, readOutline, renderPageToPng, type PdfSession } from "./pdf-reader";
-import { randomImportId, type Granularity, type PdfInsight } from "./planning";
+import { DEFAULT_RENDER_DPI, randomImportId, type Granularity, type PdfInsight } from "./planning";
 import {
   DEFAULT_FORM,
   LARGE_OCR_JOB,
@@ -336,7 +336,7 @@ export function PdfImportModal({ open, ocrConfig, onClose, onWorkspaceOpened, t 
               </>
             )}
             <Field label={t("modal.pdfImport.field.renderDpi")}>
-              <input type="number" min={72} max={300} value={form.renderDpi} onChange={(e) => set("renderDpi", numberField(e.target.value, 150, 72, 300))} style={{ width: 100 }} />
+              <input type="number" min={72} max={300} value={form.renderDpi} onChange={(e) => set("renderDpi", numberField(e.target.value, DEFAULT_RENDER_DPI, 72, 300))} style={{ width: 100 }} />
             </Field>
             <div className="modal-actions">
               <button type="button" className="button" onClick={closeModal}>
