@@ -17,19 +17,12 @@ import {
   getOrCreateImport,
   scheduleImportCleanup,
 } from "./import-registry";
-import type { PdfOcrPageRequest } from "../../bridge/types/pdf";
+import type { PdfImportProgressEvent, PdfOcrPageRequest } from "../../bridge/types/pdf";
 import { runOcrPage } from "./page-ocr";
 import { pickPdfForImport } from "./pick";
 
 export interface IpcRegistrar {
   handle(channel: string, handler: IpcHandler): void;
-}
-
-export interface PdfImportProgressEvent {
-  importId: string;
-  kind: "ocr" | "build";
-  pageNumber?: number;
-  message?: string;
 }
 
 /** One staged page image at most this large (a 300 DPI poster page is far below it). */
