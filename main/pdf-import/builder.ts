@@ -1,14 +1,14 @@
 // Builds a book from the wizard's chapter drafts with the skeleton writer and packer, and opens it.
 
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { WorkspaceSummary } from "../../bridge/types/workspace";
+import { stripInvalidXmlChars } from "../../common/xml-text";
 import { openWorkspace } from "../workspace/book/registry";
 import { packageDirectory, writeSkeleton, type SkeletonChapter, type SkeletonImage } from "../workspace/book/skeleton";
 import type { PdfBuildBookRequest } from "../../bridge/types/pdf";
 import { EMPTY_BODY, sanitizeChapterBody } from "./chapter-body";
-import { stripInvalidXmlChars } from "./xhtml-fragment";
 import { dedupeId, safeFilename } from "./names";
 
 export interface BuiltPdfEpub {
@@ -23,14 +23,15 @@ export interface BuildOptions {
 
 const removeQuietly = (path: string) => rm(path, { recursive: true, force: true }).catch(() => undefined);
 
-async function pageImageBytes(pageNumber: number, base64: string | undefined, stagingDir: string | null | undefined): Promise<Uint8Array> {
-  if (base64 !== undefined && base64 !== "") return new Uint8Array(Buffer.from(base64, "base64"));
+type PageImage = { bytes: Uint8Array } | { sourcePath: string };
+
+/** A page's image: sent with the build, or staged ahead and copied from its file when the book is written. */
+async function pageImage(pageNumber: number, base64: string | undefined, stagingDir: string | null | undefined): Promise<PageImage> {
+  if (base64 !== undefined && base64 !== "") return { bytes: new Uint8Array(Buffer.from(base64, "base64")) };
   if (stagingDir) {
-    try {
-      return await readFile(join(stagingDir, `page-${pageNumber}.png`));
-    } catch {
-      // reported below
-    }
+    const sourcePath = join(stagingDir, `page-${pageNumber}.png`);
+    const staged = await stat(sourcePath).then((info) => info.isFile(), () => false);
+    if (staged) return { sourcePath };
   }
   throw new Error(`PDF_IMPORT_PAGE_IMAGE_MISSING: No image was sent for page ${pageNumber}`);
 }
@@ -58,7 +59,7 @@ export async function buildAndOpenPdfEpub(request: PdfBuildBookRequest, options:
           id: dedupeId(used, `img-page-${png.pageNumber}`, `img-page-${png.pageNumber}`),
           packageRelPath: `OEBPS/images/page-${png.pageNumber}.png`,
           mediaType: "image/png",
-          bytes: await pageImageBytes(png.pageNumber, png.base64, options.stagingDir),
+          ...(await pageImage(png.pageNumber, png.base64, options.stagingDir)),
         });
       }
     }

@@ -1,6 +1,7 @@
 // A chapter body as the builder writes it: allowed XHTML as it came, anything else as text paragraphs.
 
-import { cleanXhtmlFragment, escapeXmlText, stripInvalidXmlChars, type CleanOptions } from "./xhtml-fragment";
+import { stripInvalidXmlChars } from "../../common/xml-text";
+import { cleanXhtmlFragment, escapeXmlText, type CleanOptions } from "./xhtml-fragment";
 
 export const EMPTY_BODY = "    <p>(empty)</p>";
 

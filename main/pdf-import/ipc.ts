@@ -1,13 +1,12 @@
 // The pdf area's channels: pick a file, OCR one page, build and open the book, cancel an import.
 
-import { mkdtemp } from "node:fs/promises";
+import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { WorkspaceSummary } from "../../bridge/types/workspace";
 import { ipcMain } from "../desktop/ipc-main";
 import type { IpcHandler } from "../desktop/ipc-main";
 import type { PageSender } from "../desktop/types";
-import { atomicWriteFile } from "../workspace/services/atomic-write";
 import { buildAndOpenPdfEpub, openBuiltPdfEpub } from "./builder";
 import { checkImportId, checkPageNumber, isStageRequest, parseBuildRequest, parseStageRequest } from "./build-request";
 import {
@@ -18,19 +17,12 @@ import {
   getOrCreateImport,
   scheduleImportCleanup,
 } from "./import-registry";
-import type { PdfOcrPageRequest } from "../../bridge/types/pdf";
+import type { PdfImportProgressEvent, PdfOcrPageRequest } from "../../bridge/types/pdf";
 import { runOcrPage } from "./page-ocr";
 import { pickPdfForImport } from "./pick";
 
 export interface IpcRegistrar {
   handle(channel: string, handler: IpcHandler): void;
-}
-
-export interface PdfImportProgressEvent {
-  importId: string;
-  kind: "ocr" | "build";
-  pageNumber?: number;
-  message?: string;
 }
 
 /** One staged page image at most this large (a 300 DPI poster page is far below it). */
@@ -79,7 +71,8 @@ async function stagePage(raw: unknown): Promise<null> {
   try {
     if (state.controller.signal.aborted) throw new Error(CANCELLED);
     state.stagingDir ??= await mkdtemp(join(tmpdir(), "folvane-pdf-stage-"));
-    await atomicWriteFile(join(state.stagingDir, `page-${page.pageNumber}.png`), page.png);
+    // The folder is this import's own: no reader sees a page before the build, so no atomic write.
+    await writeFile(join(state.stagingDir, `page-${page.pageNumber}.png`), page.png);
     return null;
   } finally {
     if (state.controller.signal.aborted) await deleteImport(importId);

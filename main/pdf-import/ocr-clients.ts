@@ -3,7 +3,14 @@
 import type { OcrProvider } from "../../bridge/types/services";
 import { joinUrl } from "../../common/url";
 import { mergeExtraParams } from "../providers/extra-params";
-import { jsonBodyOrUndefined, withProviderCall, type ProviderErrorTexts } from "../providers/provider-call";
+import { jsonHeaders } from "../providers/chat-client";
+import {
+  jsonBodyOrUndefined,
+  jsonErrorMessage,
+  readReplyBytes,
+  withProviderCall,
+  type ProviderErrorTexts,
+} from "../providers/provider-call";
 import { requireProviderFields } from "../providers/provider-fields";
 import { extractText } from "./ocr-text";
 
@@ -35,28 +42,7 @@ const ERRORS: Record<Mode, ProviderErrorTexts> = {
   },
 };
 
-async function readBounded(response: Response): Promise<string> {
-  if (!response.body) return "";
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > MAX_OCR_REPLY_BYTES) {
-      await reader.cancel().catch(() => undefined);
-      throw new Error(`OCR_PROVIDER_RESPONSE_TOO_LARGE: Provider reply exceeds ${MAX_OCR_REPLY_BYTES} bytes`);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString("utf8");
-}
-
-function errorDetail(payload: unknown): string {
-  const error = (payload as { error?: { message?: unknown } } | undefined)?.error;
-  return typeof error?.message === "string" && error.message ? error.message : "";
-}
+const tooLarge = () => new Error(`OCR_PROVIDER_RESPONSE_TOO_LARGE: Provider reply exceeds ${MAX_OCR_REPLY_BYTES} bytes`);
 
 function post(
   mode: Mode,
@@ -73,13 +59,14 @@ function post(
     const merged = mergeExtraParams(body, text(provider.extraParams) || undefined);
     const response = await call.fetch(joinUrl(text(provider.baseUrl).trim(), path), {
       method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${apiKey}` },
+      headers: jsonHeaders(apiKey),
       body: JSON.stringify(merged),
     });
-    const raw = await readBounded(response);
+    // Decoded as Buffer decodes: a leading byte-order mark stays in the text.
+    const raw = Buffer.from(await readReplyBytes(response, MAX_OCR_REPLY_BYTES, tooLarge)).toString("utf8");
     const payload = jsonBodyOrUndefined(raw);
     if (!response.ok) {
-      const detail = errorDetail(payload) || raw.slice(0, 500) || response.statusText;
+      const detail = jsonErrorMessage(raw) || raw.slice(0, 500) || response.statusText;
       throw new Error(`OCR_PROVIDER_HTTP_ERROR: ${response.status} ${detail}`);
     }
     const result = pick(payload);

@@ -1,7 +1,8 @@
 // Raw OCR or model text into a chapter-body fragment.
 
+import { escapeXml, stripInvalidXmlChars } from "../../common/xml-text";
 import { textParagraphs } from "./chapter-body";
-import { cleanXhtmlFragment, escapeXml, stripInvalidXmlChars } from "./xhtml-fragment";
+import { cleanXhtmlFragment } from "./xhtml-fragment";
 
 const FENCE = /```[A-Za-z0-9]*[ \t]*\r?\n?([\s\S]*?)\r?\n?```/;
 

@@ -3,16 +3,10 @@
 import { constants } from "node:fs";
 import { open } from "node:fs/promises";
 import { basename } from "node:path";
+import type { PdfPickResult } from "../../bridge/types/pdf";
 import { dialog } from "../desktop/dialog";
 
 export const MAX_PDF_BYTES = 200 * 1024 * 1024;
-
-export interface PdfPickResult {
-  filePath: string;
-  fileName: string;
-  size: number;
-  bytes: Uint8Array;
-}
 
 export interface PickDeps {
   dialog: Pick<typeof dialog, "showOpenDialog">;

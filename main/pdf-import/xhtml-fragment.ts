@@ -15,43 +15,29 @@ import {
   type OrderedXmlTree,
   type XmlNode,
 } from "../../common/xml-tree";
+import { escapeXml, hasInvalidXmlChar } from "../../common/xml-text";
 
 export type FragmentCheck = { ok: true } | { ok: false; message: string };
-
-/** "&", "<", ">" and the double quote escaped. */
-export function escapeXml(value: string): string {
-  return value.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
-}
 
 /** "&", "<" and ">" escaped; quotes stay. */
 export function escapeXmlText(value: string): string {
   return value.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 
-/** Characters XML 1.0 does not allow, raw or as references (lone surrogates included). */
-const INVALID_XML_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/** OCR and PDF text layers may carry control characters that no XML document can hold. */
-export function stripInvalidXmlChars(text: string): string {
-  return text.replace(INVALID_XML_CHARS, "");
-}
-
-const hasInvalidChar = (text: string) => new RegExp(INVALID_XML_CHARS.source).test(text.replace(/\uFFFF/g, ""));
-
 const DOCUMENT_START = /^(<\?xml|<!doctype|<html[\s>/])/i;
-/** The tree marks a named reference it may not expand (such as "&nbsp;") with U+FFFF. */
-const UNRESOLVED_MARK = "\uFFFF";
 
 function wrapFragment(trimmed: string): string {
   if (DOCUMENT_START.test(trimmed)) return trimmed;
   return `<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml"><body>\n${trimmed}\n</body></html>`;
 }
 
+// The tree marks a named reference it may not expand (such as "&nbsp;") with U+FFFF, itself a
+// character XML refuses: one test finds both.
 function hasUnresolvedReference(nodes: XmlNode[]): boolean {
   for (const node of nodes) {
     const key = nodeKey(node);
-    if (key === TEXT_KEY && (String(node[TEXT_KEY]).includes(UNRESOLVED_MARK) || hasInvalidChar(String(node[TEXT_KEY])))) return true;
-    for (const value of Object.values(getAttrs(node))) if (String(value).includes(UNRESOLVED_MARK) || hasInvalidChar(String(value))) return true;
+    if (key === TEXT_KEY && hasInvalidXmlChar(String(node[TEXT_KEY]))) return true;
+    for (const value of Object.values(getAttrs(node))) if (hasInvalidXmlChar(String(value))) return true;
     const children = node[key];
     if (key !== TEXT_KEY && Array.isArray(children) && hasUnresolvedReference(children)) return true;
   }

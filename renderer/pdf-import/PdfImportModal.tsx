@@ -3,8 +3,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, 
 import type { OcrProvider, PdfBuildRequest, PdfPickResult, ProviderConfig } from "../../bridge/types/services";
 import type { PdfImportModalProps } from "./contract";
 import { openPdfSession } from "./pdf-library";
+import { messageOf } from "../shell/messages";
 import { CANCELLED, blobToBase64, extractPageInsights, readMetadata, readOutline, renderPageToPng, type PdfSession } from "./pdf-reader";
-import { randomImportId, type Granularity, type PdfInsight } from "./planning";
+import { DEFAULT_RENDER_DPI, randomImportId, type Granularity, type PdfInsight } from "./planning";
 import {
   DEFAULT_FORM,
   LARGE_OCR_JOB,
@@ -27,8 +28,6 @@ const GRANULARITY_KEYS: Record<Granularity, string> = {
   single: "modal.pdfImport.granularity.single",
   pages: "modal.pdfImport.granularity.pages",
 };
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === "string" ? error : "");
 
 const row: CSSProperties = { display: "flex", flexDirection: "column", gap: 4, marginBottom: 10 };
 const inline: CSSProperties = { display: "flex", flexWrap: "wrap", gap: 12, alignItems: "center" };
@@ -126,7 +125,7 @@ export function PdfImportModal({ open, ocrConfig, onClose, onWorkspaceOpened, t 
     try {
       picked = await window.epub.pickPdfForImport();
     } catch (error) {
-      setErrorMessage(messageOf(error) || "PDF_IMPORT_PARSE_FAILED");
+      setErrorMessage(messageOf(error) ?? "PDF_IMPORT_PARSE_FAILED");
       setPhase("error");
       return;
     }
@@ -157,7 +156,7 @@ export function PdfImportModal({ open, ocrConfig, onClose, onWorkspaceOpened, t 
       setInsight({ numPages: opened.doc.numPages, outline, pages, ...info });
       setPhase("confirming");
     } catch (error) {
-      const message = messageOf(error);
+      const message = messageOf(error) ?? "";
       if (message === CANCELLED || signal.aborted) setPhase("cancelled");
       else {
         setErrorMessage(message || "PDF_IMPORT_PARSE_FAILED");
@@ -197,7 +196,7 @@ export function PdfImportModal({ open, ocrConfig, onClose, onWorkspaceOpened, t 
       setPhase("success");
       onWorkspaceOpened(summary);
     } catch (error) {
-      const message = messageOf(error);
+      const message = messageOf(error) ?? "";
       if (signal.aborted || message === CANCELLED || message.startsWith(`${CANCELLED}:`)) setPhase("cancelled");
       else {
         setErrorMessage(message || "PDF_IMPORT_FAILED");
@@ -337,7 +336,7 @@ export function PdfImportModal({ open, ocrConfig, onClose, onWorkspaceOpened, t 
               </>
             )}
             <Field label={t("modal.pdfImport.field.renderDpi")}>
-              <input type="number" min={72} max={300} value={form.renderDpi} onChange={(e) => set("renderDpi", numberField(e.target.value, 150, 72, 300))} style={{ width: 100 }} />
+              <input type="number" min={72} max={300} value={form.renderDpi} onChange={(e) => set("renderDpi", numberField(e.target.value, DEFAULT_RENDER_DPI, 72, 300))} style={{ width: 100 }} />
             </Field>
             <div className="modal-actions">
               <button type="button" className="button" onClick={closeModal}>

@@ -1,7 +1,7 @@
 // Reading a PDF in the page: document information, top-level outline, page text and page images.
 // The PDF library parses in its worker; pages are read one at a time and released at once.
 
-import { joinPageText, pageNeedsOcr, type PdfOutlineEntry, type PdfPageInsight } from "./planning";
+import { DEFAULT_RENDER_DPI, joinPageText, pageNeedsOcr, type PdfOutlineEntry, type PdfPageInsight } from "./planning";
 
 // The part of the PDF library used here (kept structural so tests can hand in the Node build).
 export interface PdfViewport {
@@ -167,7 +167,7 @@ function defaultSurface(width: number, height: number): Surface {
 export async function renderPageToPng(
   session: PdfSession,
   pageNumber: number,
-  dpi = 150,
+  dpi = DEFAULT_RENDER_DPI,
   signal?: AbortSignal,
   makeSurface: (width: number, height: number) => Surface = defaultSurface,
 ): Promise<Blob> {
@@ -209,10 +209,4 @@ export function blobToBase64(blob: Blob): Promise<string> {
     reader.onerror = () => reject(reader.error ?? new Error("PDF_IMPORT_RENDER_FAILED: Page image could not be read"));
     reader.readAsDataURL(blob);
   });
-}
-
-export async function renderPageToPngBase64(session: PdfSession, pageNumber: number, dpi = 150, signal?: AbortSignal): Promise<string> {
-  const base64 = await blobToBase64(await renderPageToPng(session, pageNumber, dpi, signal));
-  if (!base64) throw new Error(`PDF_IMPORT_RENDER_FAILED: Page ${pageNumber} rendered to an empty image`);
-  return base64;
 }

@@ -1,5 +1,7 @@
 // Which pages need OCR, how pages group into chapters, and page text as paragraphs. Pure logic.
 
+import { escapeXml, stripInvalidXmlChars } from "../../common/xml-text";
+
 export const OCR_TEXT_THRESHOLD = 40;
 export const OCR_LETTER_RATIO = 0.05;
 export const DEFAULT_RENDER_DPI = 150;
@@ -102,20 +104,12 @@ export function planChapters(insight: PdfInsight, granularity: Granularity | str
   }));
 }
 
-export function escapeXmlText(value: string): string {
-  return value.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
-}
-
-/** Characters XML 1.0 does not allow; PDF text layers sometimes carry them. */
-const INVALID_XML_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
 export function textToParagraphs(text: string): string {
-  return text
-    .replace(INVALID_XML_CHARS, "")
+  return stripInvalidXmlChars(text)
     .split(/(?:\r\n|\r|\n){2,}/)
     .map((piece) => piece.trim())
     .filter((piece) => piece.length > 0)
-    .map((piece) => `    <p>${escapeXmlText(piece)}</p>`)
+    .map((piece) => `    <p>${escapeXml(piece)}</p>`)
     .join("\n");
 }
 

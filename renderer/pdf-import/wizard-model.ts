@@ -3,7 +3,7 @@
 
 import type { OcrProvider, PdfBuildBookRequest, PdfChapterDraft, PdfOcrPageRequest, PdfOcrPageResult, ProviderConfig } from "../../bridge/types/services";
 import { CANCELLED } from "./pdf-reader";
-import { PAGE_BREAK, pageFigure, planChapters, textToParagraphs, type Granularity, type PdfInsight } from "./planning";
+import { DEFAULT_RENDER_DPI, PAGE_BREAK, pageFigure, planChapters, textToParagraphs, type Granularity, type PdfInsight } from "./planning";
 
 export type PdfImportPhase = "idle" | "analyzing" | "confirming" | "running" | "success" | "cancelled" | "error";
 export type ConversionMode = "auto" | "image-only";
@@ -35,7 +35,7 @@ export const DEFAULT_FORM: Omit<PdfImportForm, "providerId"> = {
   pagesPerChapter: 20,
   conversionMode: "auto",
   keepPageImages: false,
-  renderDpi: 150,
+  renderDpi: DEFAULT_RENDER_DPI,
 };
 
 /** Confirmation asked once an import sends more than this many pages. */

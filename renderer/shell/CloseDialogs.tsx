@@ -1,7 +1,7 @@
 import type { Translate } from "../locales";
 import { BookCloseConfirmDialog } from "./BookCloseConfirmDialog";
 import type { CloseChain } from "./close-chain";
-import { displayName, type BookState } from "./slots";
+import { currentSlotOf, displayName, type BookState } from "./slots";
 import type { Closing } from "./state/closing-store";
 import { useStore, type Store } from "./state/store";
 
@@ -18,7 +18,7 @@ export interface CloseDialogsProps {
  */
 export function CloseDialogs({ t, books, closing, chain }: CloseDialogsProps) {
   const { taskGuard, confirmId, exportConfirmId, busy } = useStore(closing);
-  const workspaceOf = (id: string | null) => (id ? (id === books.activeWorkspaceId ? books.live.workspace : books.workspaces.get(id)?.workspace) : null);
+  const workspaceOf = (id: string | null) => (id ? currentSlotOf(books, id)?.workspace : null);
   const slot = workspaceOf(confirmId);
   const exportSlot = workspaceOf(exportConfirmId);
   return (

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState, type RefObject } from "react";
 import type { RecentEntry, WorkspaceSummary } from "../../bridge/types/workspace";
 import type { Translate } from "../locales";
 import type { ShellBridge } from "./bridge";
+import { quietly } from "./editor/source-actions";
 import { messageOf } from "./messages";
 import type { BooksStore } from "./state/books-store";
 
@@ -14,15 +15,6 @@ export interface BookOpeningDeps {
   t: RefObject<Translate>;
   setStatusMessage(text: string | null): void;
   setErrorMessage(text: string | null): void;
-}
-
-/** Replies the shell does not wait for must never break it, not even a missing bridge member. */
-function quietly(request: () => Promise<unknown>): void {
-  try {
-    void request().catch(() => undefined);
-  } catch {
-    // ignored on purpose
-  }
 }
 
 export function useBookOpening({ epub, books, t, setStatusMessage, setErrorMessage }: BookOpeningDeps) {

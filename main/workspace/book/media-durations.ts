@@ -3,6 +3,7 @@
 // overlay, so they are rewritten whenever an overlay is attached, re-timed or detached.
 
 import { posix } from "node:path";
+import { decodeHrefPath } from "../../../common/href";
 import { withFileLock } from "../services/keyed-lock";
 import { findMetadataChildren, getManifestChildren, parseOpf, writeOpf } from "./package-edits";
 import { elementNode, getAttr, nodeKey, serializeXml, textNode, type OrderedXmlTree, type XmlNode } from "../../../common/xml-tree";
@@ -26,14 +27,6 @@ export interface OverlayItem {
   packageRelativePath: string;
 }
 
-function decodeHref(href: string): string {
-  try {
-    return decodeURIComponent(href);
-  } catch {
-    return href;
-  }
-}
-
 /** The overlays the manifest lists, in manifest order. */
 export function overlayItems(tree: OrderedXmlTree, opfPackageRelativePath: string): OverlayItem[] {
   const folder = posix.dirname(opfPackageRelativePath);
@@ -42,7 +35,7 @@ export function overlayItems(tree: OrderedXmlTree, opfPackageRelativePath: strin
     const id = getAttr(node, "id");
     const href = getAttr(node, "href");
     if (!id || !href) return [];
-    const path = posix.normalize(folder === "." ? decodeHref(href) : posix.join(folder, decodeHref(href)));
+    const path = posix.normalize(folder === "." ? decodeHrefPath(href) : posix.join(folder, decodeHrefPath(href)));
     return [{ id, packageRelativePath: path }];
   });
 }

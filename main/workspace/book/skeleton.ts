@@ -1,12 +1,13 @@
 import { randomUUID } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdir, mkdtemp, readdir, realpath, rename, rm } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, readdir, realpath, rename, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, posix, resolve } from "node:path";
 import { ZipFile } from "yazl";
 import { atomicWriteFile, existingWritableMode, removeStaleTemporaries, temporarySibling } from "../services/atomic-write";
 import { EpubError } from "./errors";
 import { encodeHrefPath, hrefPathBetween } from "../../../common/href";
+import { escapeXml } from "../../../common/xml-text";
 import { isInsideRoot, landsInsideRoot } from "./paths";
 
 export interface SkeletonChapter {
@@ -18,13 +19,16 @@ export interface SkeletonChapter {
   bodyXhtml: string;
 }
 
-export interface SkeletonImage {
+export type SkeletonImage = {
   id: string;
   /** Path relative to the book's root, such as "OEBPS/images/page-3.png". */
   packageRelPath: string;
   mediaType: string;
-  bytes: Uint8Array;
-}
+} & (
+  | { bytes: Uint8Array }
+  /** A file copied into the book, so a book of many page images never holds them all at once. */
+  | { sourcePath: string }
+);
 
 export interface SkeletonParams {
   identifier?: string | null;
@@ -45,11 +49,6 @@ export const DEFAULT_CSS = [
 
 const OEBPS = "OEBPS";
 const STYLESHEET = "styles/main.css";
-
-/** The skeleton's escape: the apostrophe is left alone (every value sits in double quotes or text). */
-export function escapeXml(value: string): string {
-  return value.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
-}
 
 /** Relative path from the folder of `from` to `to`, both "/"-separated. */
 export function relativeFromTo(from: string, to: string): string {
@@ -166,14 +165,19 @@ export function buildChapterXhtml(chapter: SkeletonChapter, language: string): s
   ].join("\n");
 }
 
-/** Writes one file of a new book; a path that would leave the root is refused. */
-export async function writeTemplateFile(root: string, relativePath: string, data: string | Uint8Array): Promise<void> {
+/** Where one file of a new book goes, its folder made; a path that would leave the root is refused. */
+async function templateTarget(root: string, relativePath: string): Promise<string> {
   const target = resolve(root, relativePath);
   if (target === resolve(root) || !isInsideRoot(resolve(root), target)) {
     throw new EpubError("EPUB_UNSAFE_RESOURCE_PATH", `Unsafe resource path: ${relativePath}`);
   }
   await mkdir(dirname(target), { recursive: true });
-  await atomicWriteFile(target, data);
+  return target;
+}
+
+/** Writes one file of a new book; a path that would leave the root is refused. */
+export async function writeTemplateFile(root: string, relativePath: string, data: string | Uint8Array): Promise<void> {
+  await atomicWriteFile(await templateTarget(root, relativePath), data);
 }
 
 /** Writes a minimal EPUB 3 book into `root`. Nothing is undone on failure: callers write into a temporary folder. */
@@ -188,7 +192,8 @@ export async function writeSkeleton(root: string, params: SkeletonParams): Promi
     await writeTemplateFile(root, `${OEBPS}/${chapter.href}`, buildChapterXhtml(chapter, book.language));
   }
   for (const image of book.images) {
-    await writeTemplateFile(root, image.packageRelPath, image.bytes);
+    if ("sourcePath" in image) await copyFile(image.sourcePath, await templateTarget(root, image.packageRelPath));
+    else await writeTemplateFile(root, image.packageRelPath, image.bytes);
   }
 }
 

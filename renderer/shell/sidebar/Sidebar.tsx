@@ -43,11 +43,9 @@ export interface SidebarProps {
   setOpenMenuOpen: (open: boolean) => void;
   /** Changes with every change of the active book; the search texts start empty for each. */
   bookKey?: string;
-  /** The search texts a view starts with (empty unless told), and listeners of their changes. */
+  /** The search texts a view starts with (empty unless told). */
   chaptersQuery?: string;
-  onChaptersQuery?: (text: string) => void;
   assetsQuery?: string;
-  onAssetsQuery?: (text: string) => void;
   renamingIdref: string | null;
   renameDraft: string;
   onRenameDraft: (text: string) => void;
@@ -218,17 +216,8 @@ function ActiveBookViews({ props }: { props: SidebarProps }) {
 function BookViews({ props, viewTab }: { props: SidebarProps; viewTab: ViewTab }) {
   const [chaptersQuery, setChaptersQuery] = useState(props.chaptersQuery ?? "");
   const [assetsQuery, setAssetsQuery] = useState(props.assetsQuery ?? "");
-  const { onChaptersQuery, onAssetsQuery } = props;
-  const chapters = (text: string) => {
-    setChaptersQuery(text);
-    onChaptersQuery?.(text);
-  };
-  const assets = (text: string) => {
-    setAssetsQuery(text);
-    onAssetsQuery?.(text);
-  };
-  if (viewTab === "chapters") return <ChaptersView props={props} query={chaptersQuery} onQuery={chapters} />;
-  if (viewTab === "assets") return <AssetsView props={props} query={assetsQuery} onQuery={assets} />;
+  if (viewTab === "chapters") return <ChaptersView props={props} query={chaptersQuery} onQuery={setChaptersQuery} />;
+  if (viewTab === "assets") return <AssetsView props={props} query={assetsQuery} onQuery={setAssetsQuery} />;
   return null;
 }
 

@@ -1,11 +1,10 @@
 import { AlertTriangle, Ban, Check, Play, RotateCw, Sparkles, Trash2, X, type LucideIcon } from "lucide-react";
 import { useEffect, useState } from "react";
-import type { AssistantPart } from "../../../bridge/types/services";
+import type { AssistantPart, ImageRole } from "../../../bridge/types/services";
 import type { TaskKind, TaskRecord } from "../../../bridge/types/tasks";
 import type { Translate } from "../../locales";
 import { SETTINGS_TAB_ICON } from "../../settings/tab-icons";
 import { messageOf } from "../messages";
-import type { ImageRole } from "./actions";
 import { KIND_KEY, progressPercent, rowActionsOf, statusTextOf } from "./summary";
 import { TASKS_CSS } from "./tasks-styles";
 

@@ -1,5 +1,5 @@
 import type { EpubApi } from "../../../bridge/api";
-import type { ChapterSynthesisRequest } from "../../../bridge/types/services";
+import type { ChapterSynthesisRequest, ImageRole } from "../../../bridge/types/services";
 import type { TaskRecord } from "../../../bridge/types/tasks";
 import type { WorkspaceSummary } from "../../../bridge/types/workspace";
 import { messageOf } from "../messages";
@@ -10,8 +10,6 @@ export type TasksBridge = Pick<
   EpubApi,
   "cancelTask" | "dismissTask" | "synthesizeChapter" | "commitAssistantImage" | "discardAssistantImage" | "removeChapterAudio"
 >;
-
-export type ImageRole = "cover" | "illustration" | "asset";
 
 /** Calls whose replies nobody waits for: a refusal, or a missing bridge member, must not escape. */
 export function fireAndForget(request: () => Promise<unknown>, onFailure: (error: unknown) => void = () => undefined): void {
